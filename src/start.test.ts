@@ -1,0 +1,294 @@
+import { describe, expect, it, vi } from "vitest";
+import { _StartState, BaseField, isNumeric } from "./start";
+
+type Row = "BIN" | "DEC" | "OCT" | "HEX";
+type Texts = [bin: string, dec: string, oct: string, hex: string];
+
+/** The kind the keypad sends with each label. */
+function kindOf(label: string): string {
+  if (label === "⌫") return "clear";
+  if (label === "AC") return "allClear";
+  if (label === "") return "";
+  return "num";
+}
+
+function fieldOf(state: _StartState, row: Row): BaseField {
+  return {
+    BIN: state.binaryField,
+    DEC: state.decimalField,
+    OCT: state.octalField,
+    HEX: state.hexField,
+  }[row];
+}
+
+function texts(state: _StartState): Texts {
+  return [
+    state.binaryField.text,
+    state.decimalField.text,
+    state.octalField.text,
+    state.hexField.text,
+  ];
+}
+
+function newState() {
+  const log = vi.fn<(line: string) => void>();
+  const rebuild = vi.fn<() => void>();
+  return { state: new _StartState({ log, rebuild }), log, rebuild };
+}
+
+/** Taps a row (or none), then presses the keys in order. */
+function play(row: Row | null, keys: readonly string[]) {
+  const run = newState();
+  if (row) run.state.selectField(fieldOf(run.state, row));
+  for (const key of keys) run.state.handleKeyPress(key, kindOf(key));
+  return run;
+}
+
+const digits = (text: string) => [...text];
+const ones63 = "1".repeat(63);
+const empty: Texts = ["", "", "", ""];
+
+describe("a selected row and keys pressed", () => {
+  it.each<[string, Row | null, string[], Texts, number]>([
+    ["nothing selected: digits change nothing", null, digits("1A9"), empty, 0],
+    ["nothing selected: erase and all-clear", null, ["⌫", "AC", ""], empty, 0],
+    ["BIN 1010", "BIN", digits("1010"), ["1010", "10", "12", "A"], 0],
+    ["DEC 255", "DEC", digits("255"), ["11111111", "255", "377", "FF"], 0],
+    ["OCT 777", "OCT", digits("777"), ["111111111", "511", "777", "1FF"], 0],
+    ["HEX ff typed as capitals", "HEX", digits("FF"), ["11111111", "255", "377", "FF"], 0],
+    ["BIN keeps its leading zeros", "BIN", digits("0001"), ["0001", "1", "1", "1"], 0],
+    ["BIN 0 then 1", "BIN", digits("01"), ["01", "1", "1", "1"], 0],
+    ["DEC 0", "DEC", ["0"], ["0", "0", "0", "0"], 0],
+    ["BIN refuses 2-9 and A-F", "BIN", digits("12A9F0"), ["10", "2", "2", "2"], 0],
+    ["DEC refuses A-F", "DEC", digits("1A2B"), ["1100", "12", "14", "C"], 0],
+    ["OCT refuses 8, 9 and A-F", "OCT", digits("78F9A1"), ["111001", "57", "71", "39"], 0],
+    [
+      "HEX takes all sixteen",
+      "HEX",
+      digits("0123456789ABCDEF").slice(1),
+      [
+        "100100011010001010110011110001001101010111100110111101111",
+        "81985529216486895",
+        "4432126361152746757",
+        "123456789ABCDEF",
+      ],
+      0,
+    ],
+    ["BIN 101 and erase", "BIN", [...digits("101"), "⌫"], ["10", "2", "2", "2"], 0],
+    ["one digit and erase fails once", "DEC", ["7", "⌫"], empty, 1],
+    ["erase on an empty field fails once", "HEX", ["⌫"], empty, 1],
+    ["all-clear with text fails once", "OCT", [...digits("17"), "AC"], empty, 1],
+    ["blank key keeps the texts", "DEC", ["4", "2", ""], ["101010", "42", "52", "2A"], 0],
+    ["refused digit on an empty field fails once", "BIN", ["7"], empty, 1],
+    ["blank key on an empty field fails once", "OCT", [""], empty, 1],
+    ["unknown kind acts as a blank key", "HEX", ["B"], ["1011", "11", "13", "B"], 0],
+  ])("%s", (_name, row, keys, expected, lines) => {
+    const { state, log } = play(row, keys);
+    expect(texts(state)).toEqual(expected);
+    expect(log).toHaveBeenCalledTimes(lines);
+  });
+
+  it("an unknown kind changes nothing and still converts", () => {
+    const { state, log } = play("DEC", digits("12"));
+    state.handleKeyPress("3", "digit");
+    state.handleKeyPress("", "NUM");
+    expect(texts(state)).toEqual(["1100", "12", "14", "C"]);
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe("the signed 64-bit bounds in every base", () => {
+  it.each<[Row, string, Texts]>([
+    ["BIN", ones63, [ones63, "9223372036854775807", "777777777777777777777", "7FFFFFFFFFFFFFFF"]],
+    [
+      "DEC",
+      "9223372036854775807",
+      [ones63, "9223372036854775807", "777777777777777777777", "7FFFFFFFFFFFFFFF"],
+    ],
+    [
+      "OCT",
+      "777777777777777777777",
+      [ones63, "9223372036854775807", "777777777777777777777", "7FFFFFFFFFFFFFFF"],
+    ],
+    [
+      "HEX",
+      "7FFFFFFFFFFFFFFF",
+      [ones63, "9223372036854775807", "777777777777777777777", "7FFFFFFFFFFFFFFF"],
+    ],
+  ])("%s %s is the largest value that reads", (row, text, expected) => {
+    const { state, log } = play(row, digits(text));
+    expect(texts(state)).toEqual(expected);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each<[Row, string]>([
+    ["BIN", `1${"0".repeat(63)}`],
+    ["BIN", `${ones63}1`],
+    ["DEC", "9223372036854775808"],
+    ["DEC", "9223372036854775810"],
+    ["OCT", "1000000000000000000000"],
+    ["HEX", "8000000000000000"],
+    ["HEX", "FFFFFFFFFFFFFFFF"],
+  ])("%s %s overflows: fields empty, one line, same row selected", (row, text) => {
+    const { state, log } = play(row, digits(text));
+    expect(texts(state)).toEqual(empty);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(state.selectedField).toBe(fieldOf(state, row));
+  });
+
+  it("the overflowing digit is kept until the read fails, then typing starts afresh", () => {
+    const { state, log } = play("HEX", digits("7FFFFFFFFFFFFFFF"));
+    state.handleKeyPress("0", "num");
+    expect(texts(state)).toEqual(empty);
+    state.handleKeyPress("5", "num");
+    expect(texts(state)).toEqual(["101", "5", "5", "5"]);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[Row, string, Texts]>([
+    ["BIN", `${"0".repeat(10_000)}1`, ["", "1", "1", "1"]],
+    [
+      "OCT",
+      `${"0".repeat(10_000)}777777777777777777777`,
+      [ones63, "9223372036854775807", "", "7FFFFFFFFFFFFFFF"],
+    ],
+    ["HEX", `${"0".repeat(10_000)}0`, ["0", "0", "0", ""]],
+  ])("%s: ten thousand leading zeros never overflow", (row, text, expected) => {
+    const { state, log } = newState();
+    const field = fieldOf(state, row);
+    state.selectField(field);
+    field.setText(text);
+    state.solve();
+    expected[["BIN", "DEC", "OCT", "HEX"].indexOf(row)] = text;
+    expect(texts(state)).toEqual(expected);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("reads hex in either case and writes capitals", () => {
+    const { state, log } = newState();
+    state.selectField(state.hexField);
+    state.hexField.setText("7fFfFfFfFfFfFfFf");
+    state.solve();
+    expect(texts(state)).toEqual([
+      ones63,
+      "9223372036854775807",
+      "777777777777777777777",
+      "7fFfFfFfFfFfFfFf",
+    ]);
+    state.hexField.setText("ab");
+    state.solve();
+    expect(state.octalField.text).toBe("253");
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("a digit outside the radix fails the read with one line", () => {
+    const { state, log } = newState();
+    state.selectField(state.octalField);
+    state.octalField.setText("128");
+    state.solve();
+    expect(texts(state)).toEqual(empty);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toMatch(/128/);
+  });
+
+  it("a failure line stays short however long the text", () => {
+    const { state, log } = play("BIN", []);
+    state.binaryField.setText("1".repeat(5000));
+    state.solve();
+    const line = log.mock.calls[0]?.[0] ?? "";
+    expect(line.length).toBeLessThan(100);
+    expect(line).not.toMatch(/\n/);
+  });
+});
+
+describe("selecting a row", () => {
+  it("empties all four fields, moves the selection and converts nothing", () => {
+    const { state, log } = play("DEC", digits("255"));
+    state.selectField(state.hexField);
+    expect(texts(state)).toEqual(empty);
+    expect(state.selectedField).toBe(state.hexField);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("a tap on the selected row empties the fields again", () => {
+    const { state } = play("OCT", digits("17"));
+    state.selectField(state.octalField);
+    expect(texts(state)).toEqual(empty);
+    expect(state.selectedField).toBe(state.octalField);
+  });
+
+  it("compares fields by identity, not by text", () => {
+    const { state } = play("BIN", []);
+    expect(state.selectedField).toBe(state.binaryField);
+    expect(state.selectedField).not.toBe(state.decimalField);
+    expect(state.binaryField.text).toBe(state.decimalField.text);
+  });
+
+  it("starts on a hidden field that no row shows", () => {
+    const { state } = newState();
+    const rows = [state.binaryField, state.decimalField, state.octalField, state.hexField];
+    expect(rows).not.toContain(state.selectedField);
+    expect(state.selectedField.text).toBe("");
+    expect(state.selectedField.caret).toBeNull();
+  });
+});
+
+describe("caret and rebuilds", () => {
+  it("puts the caret at the end of the selected text after every key", () => {
+    const { state } = play("HEX", digits("AB"));
+    expect(state.hexField.caret).toBe(2);
+    state.handleKeyPress("", "");
+    expect(state.hexField.caret).toBe(2);
+    state.handleKeyPress("⌫", "clear");
+    expect(state.hexField.caret).toBe(1);
+  });
+
+  it("asks for a rebuild with each change", () => {
+    const { state, rebuild } = newState();
+    state.selectField(state.binaryField);
+    expect(rebuild).toHaveBeenCalledTimes(2);
+    rebuild.mockClear();
+    state.handleKeyPress("1", "num");
+    // Append, caret, and the conversion.
+    expect(rebuild).toHaveBeenCalledTimes(3);
+  });
+
+  it("a hidden-field conversion logs nothing", () => {
+    const { state, log } = newState();
+    state.solve();
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe("isNumeric", () => {
+  it.each([
+    ["0", true],
+    ["9", true],
+    ["42", true],
+    ["-1.5", true],
+    ["2e10", true],
+    [".5", true],
+    ["", false],
+    [" ", false],
+    ["A", false],
+    ["F", false],
+    ["AC", false],
+    ["⌫", false],
+    ["1 ", false],
+    ["0x1", false],
+  ])("%j → %s", (text, expected) => {
+    expect(isNumeric(text)).toBe(expected);
+  });
+});
+
+describe("BaseField", () => {
+  it("keeps its caret within the text when the text shrinks", () => {
+    const field = new BaseField();
+    field.setText("1010");
+    field.placeCaret(4);
+    field.setText("1");
+    expect(field.caret).toBe(1);
+    field.clear();
+    expect(field.caret).toBe(0);
+  });
+});
