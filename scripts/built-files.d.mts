@@ -1,0 +1,13 @@
+export interface FileSize {
+  file: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+export const MODULE_LIST_FILE: string;
+export function firstLoadFiles(dir: string): string[];
+export function precacheFiles(dir: string, worker?: string): string[];
+export function compressedSizes(dir: string, files: string[]): FileSize[];
+export function totalSize(sizes: FileSize[]): FileSize;
+export function foreignModules(dir: string): string[];

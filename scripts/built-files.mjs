@@ -1,0 +1,143 @@
+// @ts-check
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+
+/**
+ * @typedef {{ file: string, raw: number, gzip: number, brotli: number }} FileSize
+ */
+
+/** Path of a same-origin URL inside the build, or undefined for anything else. */
+function localPath(/** @type {string} */ url) {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith("//")) return undefined;
+  return url.replace(/^\.?\//, "").replace(/[?#].*$/, "");
+}
+
+/** The value of one attribute in a tag's text. */
+function attribute(/** @type {string} */ tag, /** @type {string} */ name) {
+  return new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, "i")
+    .exec(tag)
+    ?.slice(1)
+    .find((v) => v !== undefined);
+}
+
+/**
+ * What a first visit fetches before the page runs: the page, its scripts,
+ * module preloads, style sheets and the files those reference, and the web
+ * manifest. Icons are left out: the browser fetches them lazily, and they do
+ * not hold up drawing or typing.
+ *
+ * @param {string} dir the build folder
+ * @returns {string[]} paths relative to it, page first
+ */
+export function firstLoadFiles(dir) {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  /** @type {Set<string>} */
+  const files = new Set(["index.html"]);
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const isScript = /^<script/i.test(tag);
+    const rel = (attribute(tag, "rel") ?? "").toLowerCase();
+    if (!isScript && !["stylesheet", "modulepreload", "manifest"].includes(rel)) continue;
+    const path = localPath(attribute(tag, isScript ? "src" : "href") ?? "");
+    if (path) files.add(path);
+  }
+  for (const file of [...files].filter((f) => f.endsWith(".css"))) {
+    const css = readFileSync(join(dir, file), "utf8");
+    for (const [, , url] of css.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/g)) {
+      const path = url && localPath(url);
+      if (path) files.add(join(file, "..", path));
+    }
+  }
+  return [...files];
+}
+
+/**
+ * The service worker, its imported scripts and every URL it precaches.
+ *
+ * @param {string} dir the build folder
+ * @returns {string[]} paths relative to it, the worker first
+ */
+export function precacheFiles(dir, worker = "sw.js") {
+  if (!existsSync(join(dir, worker))) return [];
+  const source = readFileSync(join(dir, worker), "utf8");
+  /** @type {Set<string>} */
+  const files = new Set([worker]);
+  for (const [, list] of source.matchAll(/importScripts\(([^)]*)\)/g)) {
+    for (const [, url] of (list ?? "").matchAll(/["']([^"']+)["']/g)) {
+      const path = url && localPath(url);
+      if (path) files.add(path);
+    }
+  }
+  for (const [, url] of source.matchAll(/\burl:\s*["']([^"']+)["']/g)) {
+    const path = url && localPath(url);
+    if (path) files.add(path);
+  }
+  return [...files];
+}
+
+/**
+ * Each file's size as stored and as served compressed: gzip at level 9 and
+ * brotli at its highest quality, each file on its own as a server sends it.
+ *
+ * @param {string} dir
+ * @param {string[]} files
+ * @returns {FileSize[]}
+ */
+export function compressedSizes(dir, files) {
+  return files.map((file) => {
+    const body = readFileSync(join(dir, file));
+    return {
+      file,
+      raw: body.length,
+      gzip: gzipSync(body, { level: 9 }).length,
+      brotli: brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }).length,
+    };
+  });
+}
+
+/**
+ * @param {FileSize[]} sizes
+ * @returns {FileSize} the sum, named "total"
+ */
+export function totalSize(sizes) {
+  return sizes.reduce(
+    (sum, s) => ({
+      file: "total",
+      raw: sum.raw + s.raw,
+      gzip: sum.gzip + s.gzip,
+      brotli: sum.brotli + s.brotli,
+    }),
+    { file: "total", raw: 0, gzip: 0, brotli: 0 },
+  );
+}
+
+/** Where the build lists each chunk's modules (written by the module-list plugin). */
+export const MODULE_LIST_FILE = ".vite/modules.json";
+
+/**
+ * Packages other than Preact, and helpers that are neither ours nor Vite's,
+ * found in the shipped chunks.
+ *
+ * @param {string} dir the build folder
+ * @returns {string[]} one line per offending module, empty when clean
+ */
+export function foreignModules(dir) {
+  /** @type {Record<string, string[]>} */
+  const chunks = JSON.parse(readFileSync(join(dir, MODULE_LIST_FILE), "utf8"));
+  /** @type {string[]} */
+  const found = [];
+  for (const [chunk, modules] of Object.entries(chunks)) {
+    for (const id of modules) {
+      const pkg = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
+      const ours = !pkg && (id.startsWith("src/") || id === "index.html");
+      const viteHelper = !pkg && id.startsWith("vite/");
+      if (pkg !== "preact" && !ours && !viteHelper) found.push(`${chunk}: ${id}`);
+    }
+  }
+  return found;
+}

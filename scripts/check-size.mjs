@@ -1,0 +1,37 @@
+// @ts-check
+// The byte budget of a first visit, checked on the built files: sizes are
+// exact, so unlike times they can be asserted.
+import { resolve } from "node:path";
+import { compressedSizes, firstLoadFiles, foreignModules, totalSize } from "./built-files.mjs";
+
+/** Brotli bytes a first visit may fetch: a bare Preact page is about half of it. */
+const FIRST_LOAD_BUDGET = 12 * 1024;
+
+const dir = resolve(process.argv[2] ?? "dist");
+const sizes = compressedSizes(dir, firstLoadFiles(dir));
+const total = totalSize(sizes);
+const width = Math.max(...sizes.map((s) => s.file.length), 5);
+console.log(
+  `${"file".padEnd(width)}  ${"raw".padStart(7)}  ${"gzip".padStart(7)}  ${"brotli".padStart(7)}`,
+);
+for (const s of [...sizes, total]) {
+  console.log(
+    `${s.file.padEnd(width)}  ${String(s.raw).padStart(7)}  ${String(s.gzip).padStart(7)}  ${String(s.brotli).padStart(7)}`,
+  );
+}
+
+let failed = false;
+if (total.brotli > FIRST_LOAD_BUDGET) {
+  console.error(
+    `first load is ${total.brotli} B brotli, over the budget of ${FIRST_LOAD_BUDGET} B`,
+  );
+  failed = true;
+} else {
+  console.log(`first load ${total.brotli} B brotli of ${FIRST_LOAD_BUDGET} B allowed`);
+}
+const foreign = foreignModules(dir);
+if (foreign.length > 0) {
+  console.error(`the bundle ships modules besides Preact and our own:\n  ${foreign.join("\n  ")}`);
+  failed = true;
+}
+process.exitCode = failed ? 1 : 0;

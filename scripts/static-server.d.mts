@@ -1,0 +1,8 @@
+export interface StaticServer {
+  /** Where the folder is served, e.g. "http://127.0.0.1:40123". */
+  origin: string;
+  /** Stops listening and drops every open connection: the host is gone. */
+  close(): Promise<void>;
+}
+
+export function serveStatic(root: string, options?: { port?: number }): Promise<StaticServer>;
