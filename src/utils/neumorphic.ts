@@ -9,6 +9,10 @@ export const mC: Argb = 0xfff5f5f5;
 export const mCD: Argb = 0x13000000;
 /** White: the light shadow. */
 export const mCL: Argb = 0xffffffff;
+/** Opaque black: the value fields' caret. */
+export const caretColor: Argb = 0xff000000;
+/** Nothing at all: the border of a row that is not selected, the tap highlight. */
+export const transparent: Argb = 0x00000000;
 
 /**
  * The one place where ARGB becomes CSS. CSS reads eight hex digits as
@@ -43,3 +47,69 @@ export const neumorphicBox: BoxDecoration = Object.freeze({
     Object.freeze({ color: mCL, offsetX: -10, offsetY: -10, blurRadius: 10, spread: 0 }),
   ]),
 });
+
+/** A decoration as the CSS properties of the element it decorates. */
+export type DecorationCss = {
+  background: string;
+  borderRadius: string;
+  boxShadow: string;
+};
+
+/**
+ * The shadows as one CSS `box-shadow`. CSS paints the first shadow it lists on
+ * top, so the list is written last to first to keep the first one lowest.
+ * The blur radius is taken as the CSS blur length (a Gaussian of half of it).
+ */
+export function cssBoxShadow(shadows: readonly BoxShadow[]): string {
+  if (shadows.length === 0) return "none";
+  return shadows
+    .map(
+      (s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spread}px ${cssColor(s.color)}`,
+    )
+    .reverse()
+    .join(", ");
+}
+
+export function decorationCss(decoration: BoxDecoration): DecorationCss {
+  return {
+    background: cssColor(decoration.color),
+    borderRadius: `${decoration.borderRadius}px`,
+    boxShadow: cssBoxShadow(decoration.shadows),
+  };
+}
+
+/** Placement and paint of an absolutely positioned layer that draws one shadow. */
+export type ShadowLayerCss = {
+  top: string;
+  right: string;
+  bottom: string;
+  left: string;
+  borderRadius: string;
+  background: string;
+  filter: string;
+};
+
+/**
+ * One shadow painted whole, as a layer of its own. A CSS box-shadow is cut
+ * away under its box, which hides it behind a translucent fill; this layer is
+ * not. It is the box's shape moved by the offset and grown by the spread, with
+ * the box's radius, blurred like a box-shadow of the same blur radius. Its
+ * insets are measured from the box's padding edge, `borderWidth` inside the
+ * outline, as absolute positioning does.
+ */
+export function shadowLayerCss(
+  shadow: BoxShadow,
+  borderRadius: number,
+  borderWidth: number,
+): ShadowLayerCss {
+  const grow = shadow.spread + borderWidth;
+  return {
+    top: `${shadow.offsetY - grow}px`,
+    right: `${-shadow.offsetX - grow}px`,
+    bottom: `${-shadow.offsetY - grow}px`,
+    left: `${shadow.offsetX - grow}px`,
+    borderRadius: `${borderRadius}px`,
+    background: cssColor(shadow.color),
+    filter: shadow.blurRadius > 0 ? `blur(${shadow.blurRadius / 2}px)` : "none",
+  };
+}
