@@ -1,0 +1,140 @@
+import "./keypad.css";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { readViewport, type Viewport, watchViewport } from "../platform/viewport";
+import { cssColor, decorationCss, fCL, neumorphicBox, transparent } from "../utils/neumorphic";
+
+/** The 20 keys as [label, kind], row by row from the top, left to right. */
+export const KEYS: readonly (readonly [label: string, kind: string])[] = Object.freeze([
+  ["A", "num"],
+  ["1", "num"],
+  ["2", "num"],
+  ["3", "num"],
+  ["AC", "allClear"],
+  ["B", "num"],
+  ["4", "num"],
+  ["5", "num"],
+  ["6", "num"],
+  ["⌫", "clear"],
+  ["C", "num"],
+  ["7", "num"],
+  ["8", "num"],
+  ["9", "num"],
+  ["E", "num"],
+  ["D", "num"],
+  ["", ""],
+  ["0", "num"],
+  ["", ""],
+  ["F", "num"],
+]);
+
+/** Spoken names of the keys whose label is not a word; the rest are named by their label. */
+const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  AC: "All clear",
+  "⌫": "Erase",
+});
+
+/** 6.5 % of the window height, multiplied in this order. */
+export function keyCellHeight(windowHeight: number): number {
+  return windowHeight * 0.1 * 0.65;
+}
+
+const LABEL_PREFERRED_SIZE = 25;
+const LABEL_MIN_SIZE = 5;
+
+/**
+ * The label's font size: 25 × textScale when it fits there, else the largest
+ * whole n × textScale from 24 down to 5 that fits, else 5 × textScale.
+ */
+export function fitFontSize(fitsAt: (size: number) => boolean, textScale: number): number {
+  for (let n = LABEL_PREFERRED_SIZE; n >= LABEL_MIN_SIZE; n--) {
+    if (fitsAt(n * textScale)) return n * textScale;
+  }
+  return LABEL_MIN_SIZE * textScale;
+}
+
+function useViewport(): Viewport {
+  const [viewport, setViewport] = useState(readViewport);
+  useEffect(() => watchViewport(setViewport), []);
+  return viewport;
+}
+
+const FACE_STYLE = {
+  ...decorationCss(neumorphicBox),
+  color: cssColor(fCL),
+  "-webkit-tap-highlight-color": cssColor(transparent),
+};
+
+/** Keeps the focus (and the value field's caret) where it is when a key is pressed. */
+const keepFocus = (event: Event) => event.preventDefault();
+
+export interface ButtonProps {
+  label: string;
+  onPressed: (label: string) => void;
+}
+
+/** One key: a raised face with its label, firing once when a tap on it ends. */
+export function Button({ label, onPressed }: ButtonProps) {
+  const faceRef = useRef<HTMLButtonElement>(null);
+  const labelRef = useRef<HTMLSpanElement>(null);
+  const { width, height, textScale } = useViewport();
+
+  // Measured when the label or the window changes, never on a rebuild alone.
+  useLayoutEffect(() => {
+    const face = faceRef.current;
+    const text = labelRef.current;
+    if (!face || !text) return;
+    const fitsAt = (size: number) => {
+      text.style.fontSize = `${size}px`;
+      return text.scrollWidth <= face.clientWidth && text.scrollHeight <= face.clientHeight;
+    };
+    text.style.fontSize = `${fitFontSize(fitsAt, textScale)}px`;
+  }, [label, width, height, textScale]);
+
+  // The callback runs at once inside an async task: it has returned before the
+  // click handler does, and an error it throws becomes an unhandled rejection
+  // instead of breaking the handler.
+  const onClick = () => {
+    void (async () => onPressed(label))();
+  };
+
+  const blank = label === "";
+  return (
+    <button
+      ref={faceRef}
+      type="button"
+      class="key"
+      style={FACE_STYLE}
+      aria-label={KEY_NAMES[label]}
+      aria-hidden={blank ? "true" : undefined}
+      tabIndex={blank ? -1 : undefined}
+      onClick={onClick}
+      onMouseDown={keepFocus}
+      onContextMenu={keepFocus}
+    >
+      <span ref={labelRef} class="key__label">
+        {label}
+      </span>
+    </button>
+  );
+}
+
+export interface KeypadProps {
+  /** Receives one (label, kind) event per tap; its result is ignored. */
+  onKey: (label: string, kind: string) => unknown;
+}
+
+/** The 4 × 5 keypad: every key always active, its kind from the key table. */
+export function Keypad({ onKey }: KeypadProps) {
+  const { height } = useViewport();
+  return (
+    <fieldset
+      class="keypad"
+      aria-label="Keypad"
+      style={{ gridAutoRows: `${keyCellHeight(height)}px` }}
+    >
+      {KEYS.map(([label, kind], index) => (
+        <Button key={index} label={label} onPressed={(text) => onKey(text, kind)} />
+      ))}
+    </fieldset>
+  );
+}
