@@ -1,6 +1,13 @@
+import "./start.css";
+import shareSvg from "@material-design-icons/svg/filled/share.svg?raw";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { EnterData } from "./enter_data";
+import { Layout } from "./layout";
 import { printLine } from "./platform/console";
 import { hideKeyboard } from "./platform/keyboard";
+import { shareText } from "./platform/share";
+import { cssColor, fCL, transparent } from "./utils/neumorphic";
+import { Keypad } from "./widgets/keypad";
 
 /** One editable text with a caret: a collapsed selection at an offset, or unset. */
 export class BaseField {
@@ -177,64 +184,101 @@ export class _StartState {
   }
 }
 
+/** The app's page in the store: the one text the share button hands on. */
+export const STORE_LINK = "https://play.google.com/store/apps/details?id=app.tallyra";
+
+const TITLE = "Tallyra";
+/** The icon's outline, taken from its file at build time so no request fetches it. */
+const SHARE_ICON_PATH = /\sd="([^"]+)"/.exec(shareSvg)?.[1] ?? "";
+const SHARE_STYLE = {
+  color: cssColor(fCL),
+  "-webkit-tap-highlight-color": cssColor(transparent),
+};
+
+/** Keeps the focus (and the value field's caret) where it is when the button is pressed. */
+const keepFocus = (event: Event) => event.preventDefault();
+
+/** Hands on the store link and nothing else; the outcome is not awaited. */
+function share(): void {
+  shareText(STORE_LINK);
+}
+
+/** The rows top to bottom: label and field. */
+function rowsOf(page: _StartState): [string, BaseField][] {
+  return [
+    ["BIN", page.binaryField],
+    ["DEC", page.decimalField],
+    ["OCT", page.octalField],
+    ["HEX", page.hexField],
+  ];
+}
+
+/** The four values in one line for a screen reader, "BIN 1010, DEC 10, OCT 12, HEX A". */
+export function valuesSentence(page: _StartState): string {
+  return rowsOf(page)
+    .map(([label, field]) => `${label} ${field.text === "" ? "empty" : field.text}`)
+    .join(", ");
+}
+
 /** The converter page, the app's only page. */
 export function Start() {
   const [, setBuild] = useState(0);
+  const [announcement, setAnnouncement] = useState("");
   const state = useRef<_StartState | null>(null);
   state.current ??= new _StartState({ rebuild: () => setBuild((n) => n + 1) });
   const page = state.current;
 
   useEffect(() => page.initState(), [page]);
 
-  const rows: [string, BaseField][] = [
-    ["BIN", page.binaryField],
-    ["DEC", page.decimalField],
-    ["OCT", page.octalField],
-    ["HEX", page.hexField],
-  ];
-  const keys: [string, string][] = [
-    ["A", "num"],
-    ["1", "num"],
-    ["2", "num"],
-    ["3", "num"],
-    ["AC", "allClear"],
-    ["B", "num"],
-    ["4", "num"],
-    ["5", "num"],
-    ["6", "num"],
-    ["⌫", "clear"],
-    ["C", "num"],
-    ["7", "num"],
-    ["8", "num"],
-    ["9", "num"],
-    ["E", "num"],
-    ["D", "num"],
-    ["", ""],
-    ["0", "num"],
-    ["", ""],
-    ["F", "num"],
-  ];
+  const onKey = (label: string, kind: string) => {
+    page.handleKeyPress(label, kind);
+    setAnnouncement(valuesSentence(page));
+  };
+
+  const shareButton = (
+    <button
+      type="button"
+      class="start__share"
+      style={SHARE_STYLE}
+      aria-label="Share"
+      onClick={share}
+      onMouseDown={keepFocus}
+    >
+      <svg class="start__share-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={SHARE_ICON_PATH} />
+      </svg>
+    </button>
+  );
+
   return (
-    <main>
-      {rows.map(([label, field]) => (
-        <label key={label}>
-          {label}
-          <input
-            readOnly
-            inputMode="none"
-            value={field.text}
-            aria-current={page.selectedField === field}
-            onClick={() => page.selectField(field)}
-          />
-        </label>
-      ))}
-      <fieldset aria-label="Keypad">
-        {keys.map(([label, kind], i) => (
-          <button key={i} type="button" onClick={() => page.handleKeyPress(label, kind)}>
-            {label}
-          </button>
-        ))}
-      </fieldset>
-    </main>
+    <Layout
+      title={TITLE}
+      actions={[shareButton]}
+      bottomBar={
+        <div class="start__keypad">
+          <Keypad onKey={onKey} />
+        </div>
+      }
+    >
+      <div class="start__scroll">
+        <div class="start__rows">
+          {rowsOf(page).map(([label, field]) => (
+            <EnterData
+              key={label}
+              label={label}
+              selected={page.selectedField === field}
+              onTap={() => {
+                page.selectField(field);
+                setAnnouncement("");
+              }}
+              field={field}
+            />
+          ))}
+        </div>
+        <div role="status" class="start__status">
+          {announcement}
+        </div>
+      </div>
+    </Layout>
   );
 }
