@@ -1,0 +1,155 @@
+import { expect, type Page, test } from "@playwright/test";
+
+declare global {
+  interface Window {
+    __violations?: string[];
+  }
+}
+
+/** Every policy violation of each document, as "directive blocked-uri", from before the first script runs. */
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    window.__violations = seen;
+    document.addEventListener("securitypolicyviolation", (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+});
+
+const violations = (page: Page) => page.evaluate(() => window.__violations ?? ["no listener"]);
+
+async function tap(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.getByRole("button", { name: key, exact: true }).tap();
+}
+
+test("the app loads from its own origin only and breaks no rule, with its worker too", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL ?? "").origin;
+  const requests: string[] = [];
+  const problems: string[] = [];
+  context.on("request", (request) => {
+    requests.push(`${request.serviceWorker() ? "worker" : "page"} ${request.url()}`);
+  });
+  context.on("console", (message) => {
+    if (/content.security.policy/i.test(message.text())) problems.push(message.text());
+  });
+
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const firstVisit = await violations(page);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await page.getByRole("textbox", { name: "HEX" }).tap();
+  await tap(page, "F", "F");
+  await expect(page.getByRole("textbox", { name: "DEC" })).toHaveValue("255");
+  await page.getByRole("textbox", { name: "BIN" }).tap();
+  await tap(page, "1", "1", "0");
+  await expect(page.getByRole("textbox", { name: "OCT" })).toHaveValue("6");
+  // Some animation frames, so whatever the background draws has been drawn.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 30; i++) await new Promise((done) => requestAnimationFrame(done));
+  });
+
+  expect(firstVisit).toEqual([]);
+  expect(await violations(page)).toEqual([]);
+  expect(problems).toEqual([]);
+  // The worker's own fetches (its precache) are watched as well as the page's.
+  expect(requests.some((line) => line.startsWith("worker "))).toBe(true);
+  expect(requests.filter((line) => new URL(line.split(" ")[1] ?? "").origin !== origin)).toEqual(
+    [],
+  );
+});
+
+test("the built page carries a policy of its own origin only", async ({ page }) => {
+  await page.goto("/");
+  const metas = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("content") ?? ""));
+  expect(metas).toHaveLength(1);
+  const directives = new Map(
+    (metas[0] ?? "")
+      .split(";")
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  );
+  expect(Object.fromEntries(directives)).toMatchObject({
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "style-src": ["'self'"],
+    "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'none'"],
+  });
+  for (const [name, sources] of directives) {
+    expect(sources, name).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^'(self|none)'$/)]),
+    );
+    expect(
+      sources.every((s) => s === "'self'" || s === "'none'"),
+      `${name}: ${sources}`,
+    ).toBe(true);
+  }
+  // The policy must come before anything it governs.
+  const firstGoverned = await page.evaluate(() => {
+    const head = [...document.head.children];
+    const policy = head.findIndex(
+      (el) => el.getAttribute("http-equiv") === "Content-Security-Policy",
+    );
+    const governed = head.findIndex((el) => el.matches("script, link, style"));
+    return { policy, governed };
+  });
+  expect(firstGoverned.policy).toBeLessThan(firstGoverned.governed);
+});
+
+test("the policy refuses inline script, code from text, style attributes and other origins", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("textbox", { name: "BIN" })).toBeVisible();
+  const outcome = await page.evaluate(async () => {
+    const flags = window as unknown as Record<string, unknown>;
+    const script = document.createElement("script");
+    script.textContent = "window.__inlineRan = true";
+    document.head.append(script);
+
+    // Later, in a task of the page's own: code run by the test driver itself may always eval.
+    const codeFromText = await new Promise<boolean>((done) =>
+      setTimeout(() => {
+        try {
+          done(new Function("return true")());
+        } catch {
+          done(false);
+        }
+      }),
+    );
+
+    const probe = document.createElement("p");
+    probe.setAttribute("style", "outline-width: 7px; outline-style: solid");
+    document.body.append(probe);
+    const styled = getComputedStyle(probe).outlineWidth === "7px";
+    probe.remove();
+
+    // Resolves true only if the request went out; refused requests reject.
+    const foreign = await fetch("http://localhost:9/", { mode: "no-cors" }).then(
+      () => true,
+      () => false,
+    );
+    await new Promise((done) => setTimeout(done, 50));
+    return { inline: flags.__inlineRan === true, codeFromText, styled, foreign };
+  });
+  expect(outcome).toEqual({ inline: false, codeFromText: false, styled: false, foreign: false });
+  const directives = (await violations(page)).map((line) => line.split(" ")[0]);
+  expect(directives).toEqual(
+    expect.arrayContaining(["script-src-elem", "script-src", "style-src-attr", "connect-src"]),
+  );
+});
