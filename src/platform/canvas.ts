@@ -25,10 +25,18 @@ function fromEntry(entry: ResizeObserverEntry): CanvasArea {
   const box = entry.contentBoxSize?.[0];
   const width = box ? box.inlineSize : entry.contentRect.width;
   const height = box ? box.blockSize : entry.contentRect.height;
-  // The device-pixel box is exact where the ratio is fractional; layout size
-  // times the ratio can be a pixel off and blur the whole layer.
+  const estimate = fromLayout(width, height);
+  // The device-pixel box is exact where layout size times the ratio falls
+  // between pixels. Device emulation, though, reports an emulated ratio with
+  // the real screen's box; a box that disagrees with the ratio is not used.
   const device = entry.devicePixelContentBoxSize?.[0];
-  if (!device) return fromLayout(width, height);
+  if (
+    !device ||
+    Math.abs(device.inlineSize - estimate.pixelWidth) > 1 ||
+    Math.abs(device.blockSize - estimate.pixelHeight) > 1
+  ) {
+    return estimate;
+  }
   return { width, height, pixelWidth: device.inlineSize, pixelHeight: device.blockSize };
 }
 
