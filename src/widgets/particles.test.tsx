@@ -717,6 +717,7 @@ describe("Particles view", () => {
       },
     );
     const resize = (width: number, height: number, ratio: number) => {
+      vi.stubGlobal("devicePixelRatio", ratio);
       for (const o of observers) {
         o.callback([
           {

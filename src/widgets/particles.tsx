@@ -545,10 +545,10 @@ class CanvasLayer {
   }
 
   /** Builds a frame and paints it, unless the painter says the last one still holds. */
-  show(build: (context: Size) => Painter): void {
+  show(rendering: _RenderingState): void {
     const { surface, area } = this;
     if (!surface || !area) return;
-    const painter = build(area);
+    const painter = rendering.build(area);
     if (this.shown && !painter.shouldRepaint(this.shown)) return;
     this.shown = painter;
     surface.clear(area);
@@ -582,8 +582,7 @@ export function Rendering({
   const state = useRef<_RenderingState | null>(null);
   state.current ??= new _RenderingState({
     widget: () => latest.current,
-    rebuild: () =>
-      layer.current?.show((context) => (state.current as _RenderingState).build(context)),
+    rebuild: () => layer.current?.show(state.current as _RenderingState),
     frames,
   });
 
@@ -596,7 +595,7 @@ export function Rendering({
     rendering.initState();
     const stopObserving = observeCanvasArea(element, (area) => {
       view.resize(area);
-      view.show((context) => rendering.build(context));
+      view.show(rendering);
     });
     return () => {
       stopObserving();
