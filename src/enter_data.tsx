@@ -116,8 +116,6 @@ export function EnterData({ label, selected, onTap, field }: EnterDataProps) {
           type="text"
           inputMode="none"
           autocomplete="off"
-          autocorrect="off"
-          autocapitalize="off"
           spellcheck={false}
           aria-label={label}
           aria-readonly="true"

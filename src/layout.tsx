@@ -12,7 +12,7 @@ const ROOT_STYLE = { "--focus-ring": THEME_PRIMARY };
 const FILL_STYLE = { background: cssColor(mC) };
 const TITLE_STYLE = { color: cssColor(fCL) };
 
-/** How hard a drag past the end pulls: the overshoot never exceeds this share of the slot. */
+/** Past an end the title first follows the finger at this share of its speed, then ever less. */
 const RUBBER_BAND = 0.55;
 const SPRING_BACK = "transform 300ms cubic-bezier(0.25, 1, 0.5, 1)";
 

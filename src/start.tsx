@@ -188,7 +188,7 @@ export class _StartState {
 export const STORE_LINK = "https://play.google.com/store/apps/details?id=app.tallyra";
 
 const TITLE = "Tallyra";
-/** The icon's outline, taken from its file at build time so no request fetches it. */
+/** The build inlines the icon's file, so no request fetches it; only its outline is drawn. */
 const SHARE_ICON_PATH = /\sd="([^"]+)"/.exec(shareSvg)?.[1] ?? "";
 const SHARE_STYLE = {
   color: cssColor(fCL),
