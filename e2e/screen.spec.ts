@@ -1,0 +1,530 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { THEME_PRIMARY } from "../src/app_info.ts";
+import { type Argb, fCL, mC, mCD, transparent } from "../src/utils/neumorphic.ts";
+import { decodePng, greyAt } from "./png.ts";
+
+const ROWS = ["BIN", "DEC", "OCT", "HEX"] as const;
+type Row = (typeof ROWS)[number];
+const STORE_LINK = "https://play.google.com/store/apps/details?id=app.tallyra";
+
+/** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
+const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
+  ["A", "num", "A"],
+  ["1", "num", "1"],
+  ["2", "num", "2"],
+  ["3", "num", "3"],
+  ["AC", "allClear", "All clear"],
+  ["B", "num", "B"],
+  ["4", "num", "4"],
+  ["5", "num", "5"],
+  ["6", "num", "6"],
+  ["⌫", "clear", "Erase"],
+  ["C", "num", "C"],
+  ["7", "num", "7"],
+  ["8", "num", "8"],
+  ["9", "num", "9"],
+  ["E", "num", "E"],
+  ["D", "num", "D"],
+  ["", "", null],
+  ["0", "num", "0"],
+  ["", "", null],
+  ["F", "num", "F"],
+];
+
+const field = (page: Page, row: Row) => page.getByRole("textbox", { name: row, exact: true });
+const keypad = (page: Page) => page.getByRole("group", { name: "Keypad" });
+/** Every key face in reading order, the two hidden blank keys included. */
+const faces = (page: Page) => keypad(page).locator("button");
+const valueBox = (page: Page, row: Row) => field(page, row).locator("xpath=..");
+const labelBox = (page: Page, row: Row) =>
+  page.locator(".enter-data", { has: field(page, row) }).locator(".enter-data__label-box");
+
+async function tapKeys(page: Page, ...names: string[]): Promise<void> {
+  for (const name of names) {
+    await keypad(page).getByRole("button", { name, exact: true }).tap();
+  }
+}
+
+async function texts(page: Page): Promise<Record<Row, string>> {
+  const entries = await Promise.all(
+    ROWS.map(async (row) => [row, await field(page, row).inputValue()] as const),
+  );
+  return Object.fromEntries(entries) as Record<Row, string>;
+}
+
+/** The rows whose value field is exposed as the current one. */
+async function marked(page: Page): Promise<Row[]> {
+  const flags = await Promise.all(ROWS.map((row) => field(page, row).getAttribute("aria-current")));
+  return ROWS.filter((_, i) => flags[i] === "true");
+}
+
+/** A palette colour as getComputedStyle writes it. */
+function computed(argb: Argb): string {
+  const [a, r, g, b] = [24, 16, 8, 0].map((shift) => (argb >>> shift) & 0xff);
+  return a === 255 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${a / 255})`;
+}
+
+async function borderColours(page: Page): Promise<Record<Row, string>> {
+  const entries = await Promise.all(
+    ROWS.map(async (row) => {
+      const colours = await valueBox(page, row).evaluate((box) => {
+        const s = getComputedStyle(box);
+        return [s.borderTopColor, s.borderRightColor, s.borderBottomColor, s.borderLeftColor];
+      });
+      return [row, [...new Set(colours)].join(" / ")] as const;
+    }),
+  );
+  return Object.fromEntries(entries) as Record<Row, string>;
+}
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error("not laid out");
+  return b;
+}
+
+const EMPTY = { BIN: "", DEC: "", OCT: "", HEX: "" };
+
+test("a key press runs from the tapped row to all four fields, and the mark follows the row", async ({
+  page,
+}) => {
+  await page.goto("/");
+  expect(await texts(page)).toEqual(EMPTY);
+  expect(await marked(page)).toEqual([]);
+
+  await field(page, "DEC").tap();
+  await expect(field(page, "DEC")).toBeFocused();
+  expect(await marked(page)).toEqual(["DEC"]);
+  await tapKeys(page, "2", "5", "5");
+  expect(await texts(page)).toEqual({ BIN: "11111111", DEC: "255", OCT: "377", HEX: "FF" });
+  // The keys leave the focus in the field, its caret after the last digit.
+  await expect(field(page, "DEC")).toBeFocused();
+  expect(
+    await field(page, "DEC").evaluate((el: HTMLInputElement) => [
+      el.selectionStart,
+      el.selectionEnd,
+    ]),
+  ).toEqual([3, 3]);
+  await expect(page.getByRole("status")).toHaveText("BIN 11111111, DEC 255, OCT 377, HEX FF");
+
+  // DEC and HEX are both empty after this tap: only the tapped field is marked.
+  await field(page, "HEX").tap();
+  expect(await texts(page)).toEqual(EMPTY);
+  expect(await marked(page)).toEqual(["HEX"]);
+  await tapKeys(page, "1", "0");
+  const typed = { BIN: "10000", DEC: "16", OCT: "20", HEX: "10" };
+  expect(await texts(page)).toEqual(typed);
+
+  // The label box and the gap beside it select nothing, empty nothing, keep the focus.
+  await labelBox(page, "DEC").tap();
+  const decRow = await box(valueBox(page, "DEC"));
+  await page.touchscreen.tap(decRow.x - 7, decRow.y + decRow.height / 2);
+  expect(await texts(page)).toEqual(typed);
+  expect(await marked(page)).toEqual(["HEX"]);
+  await expect(field(page, "HEX")).toBeFocused();
+
+  // Tapping the selected row again empties the fields once more.
+  await field(page, "HEX").tap();
+  expect(await texts(page)).toEqual(EMPTY);
+  expect(await marked(page)).toEqual(["HEX"]);
+});
+
+test("every key sends its own label and kind, blank keys included, whatever it shows", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(faces(page)).toHaveCount(20);
+  for (const [index, [label, kind]] of KEY_TABLE.entries()) {
+    const where = `row ${Math.floor(index / 5) + 1}, column ${(index % 5) + 1} (${JSON.stringify(label)}, ${JSON.stringify(kind)})`;
+    const face = faces(page).nth(index);
+    await expect(face, where).toHaveText(label);
+    await field(page, "HEX").tap();
+    await tapKeys(page, "A", "5");
+    await face.tap();
+    const hex =
+      kind === "num" ? `A5${label}` : kind === "clear" ? "A" : kind === "allClear" ? "" : "A5";
+    const dec = hex === "" ? "" : String(Number.parseInt(hex, 16));
+    expect({ where, HEX: await field(page, "HEX").inputValue() }).toEqual({ where, HEX: hex });
+    expect({ where, DEC: await field(page, "DEC").inputValue() }).toEqual({ where, DEC: dec });
+  }
+});
+
+test("screen readers get the keys by name in reading order, the blank ones hidden", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const named = KEY_TABLE.flatMap(([, , name]) => (name === null ? [] : [`  - button "${name}"`]));
+  await expect(keypad(page)).toMatchAriaSnapshot(`- group "Keypad":\n${named.join("\n")}`);
+  await expect(page.getByRole("button", { name: "Share", exact: true })).toBeVisible();
+  for (const row of ROWS) await expect(field(page, row)).toHaveAttribute("aria-readonly", "true");
+});
+
+test("keyboard users tab through share, rows and keys, see the focus, and type nothing", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const order: string[] = [];
+  for (let i = 0; i < 23; i++) {
+    await page.keyboard.press("Tab");
+    order.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute("aria-label") ?? el?.textContent ?? "";
+      }),
+    );
+  }
+  const keyNames = KEY_TABLE.flatMap(([, , name]) => (name === null ? [] : [name]));
+  expect(order).toEqual(["Share", ...ROWS, ...keyNames]);
+
+  const ring = (locator: Locator) =>
+    locator.evaluate(
+      (el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineColor}`,
+    );
+  const primary = THEME_PRIMARY.replace(/^#/, "")
+    .match(/../g)
+    ?.map((h) => Number.parseInt(h, 16));
+  const shown = `solid rgb(${primary?.join(", ")})`;
+
+  // The last Tab reached "F"; Shift+Tab walks back to a row.
+  await expect(faces(page).nth(19)).toBeFocused();
+  expect(await ring(faces(page).nth(19))).toBe(shown);
+  await field(page, "OCT").focus();
+  await page.keyboard.press("Shift+Tab");
+  await expect(field(page, "DEC")).toBeFocused();
+  expect(await ring(valueBox(page, "DEC"))).toBe(shown);
+  // Enter selects the focused row; typed characters change nothing.
+  await page.keyboard.press("Enter");
+  expect(await marked(page)).toEqual(["DEC"]);
+  await page.keyboard.type("12");
+  expect(await texts(page)).toEqual(EMPTY);
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(keypad(page).getByRole("button", { name: "A", exact: true })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Enter");
+  expect(await texts(page)).toEqual({ BIN: "1", DEC: "1", OCT: "1", HEX: "1" });
+
+  // A tapped field shows no ring: only keyboard focus does.
+  await field(page, "BIN").tap();
+  await expect(field(page, "BIN")).toBeFocused();
+  expect(await ring(valueBox(page, "BIN"))).toMatch(/^none /);
+});
+
+test("a value field keeps its text against typing, paste, cut and IME input, and still copies", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.goto("/");
+  await field(page, "DEC").tap();
+  await tapKeys(page, "4", "2");
+  const shown = { BIN: "101010", DEC: "42", OCT: "52", HEX: "2A" };
+  expect(await texts(page)).toEqual(shown);
+  const dec = field(page, "DEC");
+
+  await page.keyboard.type("7a");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.press("Delete");
+  expect({ after: "typing", ...(await texts(page)) }).toEqual({ after: "typing", ...shown });
+
+  await page.evaluate(() => navigator.clipboard.writeText("99"));
+  await page.keyboard.press("Control+V");
+  expect({ after: "paste", ...(await texts(page)) }).toEqual({ after: "paste", ...shown });
+
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Control+X");
+  expect({ after: "cut", ...(await texts(page)) }).toEqual({ after: "cut", ...shown });
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("99");
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Input.imeSetComposition", { text: "ニ", selectionStart: 1, selectionEnd: 1 });
+  await cdp.send("Input.imeSetComposition", { text: "ニホ", selectionStart: 2, selectionEnd: 2 });
+  await cdp.send("Input.insertText", { text: "ニホン" });
+  expect({ after: "IME", ...(await texts(page)) }).toEqual({ after: "IME", ...shown });
+
+  await page.keyboard.press("Control+Z");
+  expect({ after: "undo", ...(await texts(page)) }).toEqual({ after: "undo", ...shown });
+
+  // Selecting and copying still work, and the field stays the selected one.
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Control+C");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("42");
+  await expect(dec).toBeFocused();
+  expect(await marked(page)).toEqual(["DEC"]);
+  await tapKeys(page, "1");
+  expect(await texts(page)).toEqual({ BIN: "110100101", DEC: "421", OCT: "645", HEX: "1A5" });
+});
+
+test("keys are 6.5 % of the window tall less their margins, and follow a resize", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const measure = async () => {
+    const first = await box(faces(page).nth(0));
+    const below = await box(faces(page).nth(5));
+    const right = await box(faces(page).nth(1));
+    const last = await box(faces(page).nth(19));
+    return {
+      cell: below.y - first.y,
+      face: first.height,
+      width: first.width,
+      pitch: right.x - first.x,
+      lastBottom: last.y + last.height,
+    };
+  };
+  // 844 × 0.1 × 0.65 = 54.86; the face is 10 less. Five columns share 390 less 2 × 5.
+  const at844 = await measure();
+  expect(at844.cell).toBeCloseTo(54.86, 1);
+  expect(at844.face).toBeCloseTo(44.86, 1);
+  expect(at844.pitch).toBeCloseTo(76, 1);
+  expect(at844.width).toBeCloseTo(66, 1);
+  expect(at844.lastBottom).toBeCloseTo(844 - 5, 1);
+
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect.poll(async () => (await measure()).face).toBeCloseTo(42, 1);
+  const at800 = await measure();
+  expect(at800.cell).toBeCloseTo(52, 1);
+  expect(at800.lastBottom).toBeCloseTo(800 - 5, 1);
+});
+
+test("rows stand BIN, DEC, OCT, HEX under the header, and selecting one moves nothing", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const header = await box(page.locator("header"));
+  expect(header.y).toBeCloseTo(10, 1);
+  const share = await box(page.getByRole("button", { name: "Share" }));
+  expect([share.width, share.height, share.x + share.width]).toEqual([40, 40, 390 - 12.5 - 5]);
+
+  const layout = async () =>
+    Promise.all(
+      ROWS.map(async (row) => ({
+        row,
+        label: await box(labelBox(page, row)),
+        value: await box(valueBox(page, row)),
+        field: await box(field(page, row)),
+      })),
+    );
+  const before = await layout();
+  // Header, 10 gap, the body's 10 gap, then each row's 10.5 margin.
+  const firstTop = header.y + header.height + 10 + 10 + 10.5;
+  let top = firstTop;
+  for (const { row, label, value, field: input } of before) {
+    expect({ row, top: value.y }).toEqual({ row, top });
+    expect({ row, label: [label.x, label.width] }).toEqual({ row, label: [12.5, 70] });
+    expect({ row, value: [value.x, value.x + value.width] }).toEqual({
+      row,
+      value: [12.5 + 70 + 15, 390 - 12.5],
+    });
+    // Border 1, then the inner margin of 5 at either side.
+    expect({ row, field: [input.x, input.width] }).toEqual({
+      row,
+      field: [value.x + 1 + 5, value.width - 2 * (1 + 5)],
+    });
+    expect(label.y + label.height / 2).toBeCloseTo(value.y + value.height / 2, 1);
+    top = value.y + value.height + 2 * 10.5;
+  }
+
+  const widths = await Promise.all(
+    ROWS.map((row) =>
+      valueBox(page, row).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.borderTopWidth, s.borderRightWidth, s.borderBottomWidth, s.borderLeftWidth];
+      }),
+    ),
+  );
+  expect(new Set(widths.flat())).toEqual(new Set(["1px"]));
+  const none = computed(transparent);
+  expect(await borderColours(page)).toEqual({ BIN: none, DEC: none, OCT: none, HEX: none });
+
+  await field(page, "OCT").tap();
+  expect(await borderColours(page)).toEqual({
+    BIN: none,
+    DEC: none,
+    OCT: computed(fCL),
+    HEX: none,
+  });
+  expect(await layout()).toEqual(before);
+});
+
+test.describe("share", () => {
+  test("hands on the store link alone, without a title, and changes nothing", async ({ page }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      Object.defineProperty(window, "__shares", { value: calls });
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: (data: Record<string, unknown>) => {
+          calls.push({ keys: Object.keys(data), ...data });
+          // A share sheet answers late; the page must not wait for it.
+          return new Promise(() => {});
+        },
+      });
+    });
+    await page.goto("/");
+    await field(page, "BIN").tap();
+    await tapKeys(page, "1", "0", "1");
+    const shown = { BIN: "101", DEC: "5", OCT: "5", HEX: "5" };
+
+    await page.getByRole("button", { name: "Share" }).tap();
+    expect(
+      await page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares),
+    ).toEqual([{ keys: ["text"], text: STORE_LINK }]);
+    expect(await texts(page)).toEqual(shown);
+    expect(await marked(page)).toEqual(["BIN"]);
+    await expect(field(page, "BIN")).toBeFocused();
+    await tapKeys(page, "1");
+    expect(await texts(page)).toEqual({ BIN: "1011", DEC: "11", OCT: "13", HEX: "B" });
+  });
+
+  test("does nothing where the browser has no share facility", async ({ page }) => {
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.goto("/");
+    expect(await page.evaluate(() => "share" in navigator)).toBe(false);
+    await field(page, "OCT").tap();
+    await tapKeys(page, "7");
+    await page.getByRole("button", { name: "Share" }).tap();
+    expect(await texts(page)).toEqual({ BIN: "111", DEC: "7", OCT: "7", HEX: "7" });
+    expect(await marked(page)).toEqual(["OCT"]);
+    expect(problems).toEqual([]);
+  });
+});
+
+test("the look: keys raised out of the page, value boxes pressed into it", async ({ page }) => {
+  await page.goto("/");
+  await field(page, "HEX").tap();
+  await tapKeys(page, "7", "F", "A");
+  await field(page, "DEC").tap();
+  await tapKeys(page, "2", "0", "2", "6");
+  // Let the background drift a little before the picture is taken.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((done) => requestAnimationFrame(done));
+  });
+  mkdirSync("docs", { recursive: true });
+  writeFileSync("docs/screenshot.png", await page.screenshot());
+
+  // Sampled without the drifting circles, which may pass under any point.
+  await page.locator(".layout__particles").evaluate((el: HTMLElement) => {
+    el.style.visibility = "hidden";
+  });
+  const scale = await page.evaluate(() => devicePixelRatio);
+  const shot = decodePng(await page.screenshot({ animations: "disabled", caret: "hide" }));
+  const grey = (x: number, y: number) => greyAt(shot, x * scale, y * scale);
+  const page245 = ((mC >>> 16) & 0xff) as number;
+
+  const first = await box(faces(page).nth(0));
+  const last = await box(faces(page).nth(19));
+  expect(grey(first.x - 4, first.y - 4), "white glow above left of A").toBeGreaterThan(page245 + 4);
+  expect(
+    grey(last.x + last.width + 4, last.y + last.height + 3),
+    "grey glow below right of F",
+  ).toBeLessThan(page245 - 4);
+  expect(grey(first.x + first.width / 2, first.y + 4), "face of A").toBeCloseTo(page245, -0.5);
+
+  // The white shadow lies under the translucent fill: bright to the lower right, none at the upper left.
+  const oct = await box(valueBox(page, "OCT"));
+  const alpha = ((mCD >>> 24) & 0xff) / 255;
+  const overWhite = 255 * (1 - alpha);
+  const overPage = page245 * (1 - alpha);
+  const x = oct.x + oct.width * 0.85;
+  const middle = oct.y + oct.height / 2;
+  expect(grey(x, middle), "fill over the white shadow").toBeCloseTo(overWhite, -0.5);
+  expect(grey(oct.x + 3, middle), "left inner edge").toBeCloseTo(overPage, -0.5);
+  expect(grey(x, oct.y + 3), "top inner edge").toBeCloseTo(overPage, -0.5);
+  expect(grey(oct.x + oct.width - 2.5, middle), "right inner edge").toBeGreaterThan(overPage + 4);
+  expect(grey(x, oct.y + oct.height - 2.5), "bottom inner edge").toBeGreaterThan(overPage + 4);
+});
+
+test("at a large text scale the key labels shrink in whole steps to the largest size that fits", async ({
+  page,
+}) => {
+  await page.goto("/");
+  // The user's browser text size at 250 %: the root font size is what a page can see of it.
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = "40px";
+    window.dispatchEvent(new Event("resize"));
+  });
+  const scale = 2.5;
+  await expect
+    .poll(() =>
+      faces(page)
+        .nth(0)
+        .locator("span")
+        .evaluate((el) => el.style.fontSize),
+    )
+    .not.toBe(`${25}px`);
+  const fits = await faces(page).evaluateAll(
+    (buttons, s) =>
+      buttons.map((face) => {
+        const label = face.querySelector("span") as HTMLElement;
+        const size = Number.parseFloat(label.style.fontSize);
+        const fitsAt = (px: number) => {
+          label.style.fontSize = `${px}px`;
+          return label.scrollWidth <= face.clientWidth && label.scrollHeight <= face.clientHeight;
+        };
+        const result = {
+          label: label.textContent,
+          steps: size / s,
+          fits: fitsAt(size),
+          nextFits: size / s < 25 ? fitsAt(size + s) : false,
+        };
+        label.style.fontSize = `${size}px`;
+        return result;
+      }),
+    scale,
+  );
+  for (const { label, steps, fits: fitsHere, nextFits } of fits) {
+    expect({ label, whole: Number.isInteger(steps), steps, fitsHere, nextFits }).toEqual({
+      label,
+      whole: true,
+      steps: expect.any(Number),
+      fitsHere: true,
+      nextFits: false,
+    });
+    // A blank face fits its empty label at the preferred size; every other label had to shrink.
+    if (label === "") expect(steps).toBe(25);
+    else expect(steps).toBeLessThan(25);
+    expect(steps).toBeGreaterThanOrEqual(5);
+  }
+});
+
+test("a value wider than its box stays on one line at its size, running on sideways", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const before = await box(valueBox(page, "BIN"));
+  await field(page, "HEX").tap();
+  await tapKeys(page, "7", ..."FFFFFFFFFFFFFFF");
+  await expect(field(page, "BIN")).toHaveValue("1".repeat(63));
+  expect(await box(valueBox(page, "BIN"))).toEqual(before);
+  const bin = await field(page, "BIN").evaluate((el: HTMLInputElement) => ({
+    font: getComputedStyle(el).fontSize,
+    weight: getComputedStyle(el).fontWeight,
+    overflows: el.scrollWidth > el.clientWidth,
+  }));
+  expect(bin).toEqual({ font: "20px", weight: "600", overflows: true });
+});
+
+test("on a short screen the rows scroll between the header and the keypad", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 420 });
+  await page.goto("/");
+  const header = await box(page.locator("header"));
+  const last = await box(faces(page).nth(19));
+  expect(header.y).toBeCloseTo(10, 1);
+  expect(last.y + last.height).toBeCloseTo(420 - 5, 1);
+  const scroller = field(page, "BIN").locator(
+    "xpath=ancestor::div[contains(@class, 'start__scroll')]",
+  );
+  const room = await box(scroller);
+  expect(room.y).toBeCloseTo(header.y + header.height + 10, 1);
+  const keypadTop = (await box(faces(page).nth(0))).y - 5;
+  expect(room.y + room.height).toBeLessThanOrEqual(keypadTop + 0.5);
+  // HEX lies below the fold; tapping it brings it into view, and it works as ever.
+  await field(page, "HEX").tap();
+  await tapKeys(page, "1", "F");
+  expect(await texts(page)).toEqual({ BIN: "11111", DEC: "31", OCT: "37", HEX: "1F" });
+  expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+});

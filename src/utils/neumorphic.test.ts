@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import {
+  type BoxShadow,
+  cssBoxShadow,
+  cssColor,
+  decorationCss,
+  fCL,
+  mC,
+  mCD,
+  mCL,
+  neumorphicBox,
+  shadowLayerCss,
+} from "./neumorphic";
+
+describe("palette", () => {
+  it.each([
+    ["fCL", fCL, "#616161ff"],
+    ["mC", mC, "#f5f5f5ff"],
+    ["mCD", mCD, "#00000013"],
+    ["mCL", mCL, "#ffffffff"],
+  ])("%s is %s in CSS", (_name, argb, css) => {
+    expect(cssColor(argb)).toBe(css);
+  });
+
+  it("mCD is black with alpha 19 of 255", () => {
+    expect([mCD >>> 24, (mCD >>> 16) & 0xff, (mCD >>> 8) & 0xff, mCD & 0xff]).toEqual([
+      19, 0, 0, 0,
+    ]);
+  });
+});
+
+describe("neumorphicBox", () => {
+  it("is frozen, the dark shadow listed before the light one", () => {
+    expect(Object.isFrozen(neumorphicBox)).toBe(true);
+    expect(Object.isFrozen(neumorphicBox.shadows)).toBe(true);
+    expect(neumorphicBox.shadows.map((s) => s.color)).toEqual([mCD, mCL]);
+  });
+
+  it("becomes CSS that paints the dark shadow lowest: CSS lists the topmost first", () => {
+    expect(decorationCss(neumorphicBox)).toEqual({
+      background: "#f5f5f5ff",
+      borderRadius: "15px",
+      boxShadow: "-10px -10px 10px 0px #ffffffff, 10px 10px 10px 0px #00000013",
+    });
+  });
+});
+
+describe("cssBoxShadow", () => {
+  it("writes three shadows last to first, each with its own values", () => {
+    const shadows: BoxShadow[] = [
+      { color: 0x11223344, offsetX: 1, offsetY: 2, blurRadius: 3, spread: 4 },
+      { color: 0x55667788, offsetX: -5, offsetY: 6, blurRadius: 0, spread: -7 },
+      { color: 0x99aabbcc, offsetX: 8, offsetY: -9, blurRadius: 10, spread: 0 },
+    ];
+    expect(cssBoxShadow(shadows)).toBe(
+      "8px -9px 10px 0px #aabbcc99, -5px 6px 0px -7px #66778855, 1px 2px 3px 4px #22334411",
+    );
+  });
+
+  it("is none without shadows", () => {
+    expect(cssBoxShadow([])).toBe("none");
+  });
+});
+
+describe("shadowLayerCss", () => {
+  // Insets from the padding edge: the shape is the border box moved by the offset and grown by the spread.
+  it.each([
+    {
+      what: "the value box: shrunk by 3, moved 3 right and down, inside a border of 1",
+      shadow: { color: mCL, offsetX: 3, offsetY: 3, blurRadius: 3, spread: -3 },
+      radius: 15,
+      border: 1,
+      insets: { top: "5px", right: "-1px", bottom: "-1px", left: "5px" },
+      filter: "blur(1.5px)",
+      background: "#ffffffff",
+    },
+    {
+      what: "grown by 2, moved 10 left and 4 down, no border",
+      shadow: { color: mCD, offsetX: -10, offsetY: 4, blurRadius: 0, spread: 2 },
+      radius: 7,
+      border: 0,
+      insets: { top: "2px", right: "8px", bottom: "-6px", left: "-12px" },
+      filter: "none",
+      background: "#00000013",
+    },
+  ])("$what", ({ shadow, radius, border, insets, filter, background }) => {
+    expect(shadowLayerCss(shadow, radius, border)).toEqual({
+      ...insets,
+      borderRadius: `${radius}px`,
+      background,
+      filter,
+    });
+  });
+});
