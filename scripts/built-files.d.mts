@@ -10,4 +10,4 @@ export function firstLoadFiles(dir: string): string[];
 export function precacheFiles(dir: string, worker?: string): string[];
 export function compressedSizes(dir: string, files: string[]): FileSize[];
 export function totalSize(sizes: FileSize[]): FileSize;
-export function foreignModules(dir: string): string[];
+export function packageModules(dir: string): { foreign: string[]; assets: string[] };

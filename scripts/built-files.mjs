@@ -119,25 +119,38 @@ export function totalSize(sizes) {
 /** Where the build lists each chunk's modules (written by the module-list plugin). */
 export const MODULE_LIST_FILE = ".vite/modules.json";
 
+/** A module that is code, as opposed to a file's text or URL imported as data. */
+function isCode(/** @type {string} */ id) {
+  return !id.includes("?") && /\.[cm]?[jt]sx?$/.test(id);
+}
+
 /**
- * Packages other than Preact, and helpers that are neither ours nor Vite's,
- * found in the shipped chunks.
+ * What the shipped chunks take from packages: code from any package but
+ * Preact, and helpers that are neither ours nor Vite's, are `foreign`; data
+ * taken from a package at build time (an icon's text, say) is `assets`.
  *
  * @param {string} dir the build folder
- * @returns {string[]} one line per offending module, empty when clean
+ * @returns {{ foreign: string[], assets: string[] }} one line per module
  */
-export function foreignModules(dir) {
+export function packageModules(dir) {
   /** @type {Record<string, string[]>} */
   const chunks = JSON.parse(readFileSync(join(dir, MODULE_LIST_FILE), "utf8"));
   /** @type {string[]} */
-  const found = [];
+  const foreign = [];
+  /** @type {string[]} */
+  const assets = [];
   for (const [chunk, modules] of Object.entries(chunks)) {
     for (const id of modules) {
       const pkg = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
-      const ours = !pkg && (id.startsWith("src/") || id === "index.html");
-      const viteHelper = !pkg && id.startsWith("vite/");
-      if (pkg !== "preact" && !ours && !viteHelper) found.push(`${chunk}: ${id}`);
+      if (pkg === undefined) {
+        const ours = id.startsWith("src/") || id === "index.html" || id.startsWith("vite/");
+        if (!ours) foreign.push(`${chunk}: ${id}`);
+      } else if (!isCode(id)) {
+        assets.push(`${chunk}: ${id}`);
+      } else if (pkg !== "preact") {
+        foreign.push(`${chunk}: ${id}`);
+      }
     }
   }
-  return found;
+  return { foreign, assets };
 }

@@ -2,7 +2,7 @@
 // The byte budget of a first visit, checked on the built files: sizes are
 // exact, so unlike times they can be asserted.
 import { resolve } from "node:path";
-import { compressedSizes, firstLoadFiles, foreignModules, totalSize } from "./built-files.mjs";
+import { compressedSizes, firstLoadFiles, packageModules, totalSize } from "./built-files.mjs";
 
 /** Brotli bytes a first visit may fetch: a bare Preact page is about half of it. */
 const FIRST_LOAD_BUDGET = 12 * 1024;
@@ -29,9 +29,10 @@ if (total.brotli > FIRST_LOAD_BUDGET) {
 } else {
   console.log(`first load ${total.brotli} B brotli of ${FIRST_LOAD_BUDGET} B allowed`);
 }
-const foreign = foreignModules(dir);
+const { foreign, assets } = packageModules(dir);
 if (foreign.length > 0) {
-  console.error(`the bundle ships modules besides Preact and our own:\n  ${foreign.join("\n  ")}`);
+  console.error(`the bundle ships code besides Preact and our own:\n  ${foreign.join("\n  ")}`);
   failed = true;
 }
+if (assets.length > 0) console.log(`data taken from packages at build:\n  ${assets.join("\n  ")}`);
 process.exitCode = failed ? 1 : 0;
