@@ -45,7 +45,8 @@ export function firstLoadFiles(dir) {
     const css = readFileSync(join(dir, file), "utf8");
     for (const [, , url] of css.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/g)) {
       const path = url && localPath(url);
-      if (path) files.add(join(file, "..", path));
+      // A root-relative URL is from the site's root, any other from the style sheet's folder.
+      if (path) files.add(url.startsWith("/") ? path : join(file, "..", path));
     }
   }
   return [...files];
@@ -141,7 +142,8 @@ export function packageModules(dir) {
   const assets = [];
   for (const [chunk, modules] of Object.entries(chunks)) {
     for (const id of modules) {
-      const pkg = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
+      // The innermost package: one nested in another's node_modules is a package of its own.
+      const pkg = [...id.matchAll(/(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)/g)].at(-1)?.[1];
       if (pkg === undefined) {
         const ours = id.startsWith("src/") || id === "index.html" || id.startsWith("vite/");
         if (!ours) foreign.push(`${chunk}: ${id}`);
