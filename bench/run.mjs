@@ -28,7 +28,8 @@ import { serveStatic } from "../scripts/static-server.mjs";
 /** @typedef {{ x: number, y: number }} Point */
 /**
  * One measured figure: the app's and the baseline's samples, summarised.
- * @typedef {{ name: string, unit: string, app: number[], baseline: number[] | null, note?: string }} Figure
+ * `ratio: false` where a quotient means nothing (a difference near zero).
+ * @typedef {{ name: string, unit: string, app: number[], baseline: number[] | null, note?: string, ratio?: false }} Figure
  */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -67,16 +68,14 @@ const PLAN = quick
       presses: 50,
       longPresses: 20,
       animationMs: 3_000,
-      heapEarlyMs: 2_000,
-      heapLateMs: 8_000,
+      heapMs: [2_000, 5_000, 8_000],
     }
   : {
       startRuns: 11,
       presses: 300,
       longPresses: 100,
       animationMs: 10_000,
-      heapEarlyMs: 5_000,
-      heapLateMs: 60_000,
+      heapMs: [5_000, 30_000, 60_000],
     };
 /** A mid-range phone is about four times slower than this machine's core. */
 const CPU_SLOWDOWN = 4;
@@ -298,17 +297,9 @@ function frames(page, count = 2) {
   }, count);
 }
 
-/**
- * Main-thread self time by trace event while `run` goes on, per unit of
- * what it counted (frames or presses), the largest first: what the time goes to.
- *
- * @param {Browser} browser
- * @param {Page} page
- * @param {() => Promise<number>} run resolves to the count to divide by
- * @returns {Promise<{ name: string, ms: number }[]>}
- */
-async function traceTop(browser, page, run) {
-  await browser.startTracing(page, {
+/** Starts a trace of what the page's threads do. @param {Browser} browser @param {Page} page */
+function startTrace(browser, page) {
+  return browser.startTracing(page, {
     categories: [
       "devtools.timeline",
       "disabled-by-default-devtools.timeline",
@@ -317,7 +308,18 @@ async function traceTop(browser, page, run) {
       "cc",
     ],
   });
-  const count = await run();
+}
+
+/**
+ * Ends the trace and returns main-thread self time by trace event, per one
+ * of `count` units (frames, presses, starts), the largest first: what the
+ * time went to.
+ *
+ * @param {Browser} browser
+ * @param {number} count
+ * @returns {Promise<{ name: string, ms: number }[]>}
+ */
+async function stopTrace(browser, count) {
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
   /** @type {Map<string, any[]>} */
   const threads = new Map();
@@ -360,6 +362,19 @@ async function traceTop(browser, page, run) {
     .slice(0, 6);
 }
 
+/**
+ * Main-thread self time by trace event while `run` goes on, per unit of
+ * what it counted, the largest first.
+ *
+ * @param {Browser} browser
+ * @param {Page} page
+ * @param {() => Promise<number>} run resolves to the count to divide by
+ */
+async function traceTop(browser, page, run) {
+  await startTrace(browser, page);
+  return stopTrace(browser, await run());
+}
+
 // ---------- 2. start ----------
 
 /**
@@ -368,10 +383,12 @@ async function traceTop(browser, page, run) {
  *
  * @param {Browser} browser
  * @param {string} url
+ * @param {boolean} [traced] also trace it, for where the time goes
  */
-async function startOnce(browser, url) {
+async function startOnce(browser, url, traced = false) {
   const { page, close } = await phonePage(browser);
   try {
+    if (traced) await startTrace(browser, page);
     await page.goto(url, { waitUntil: "commit" });
     await page.getByRole("textbox", { name: "BIN" }).tap();
     await page.getByRole("button", { name: "1", exact: true }).tap();
@@ -395,7 +412,8 @@ async function startOnce(browser, url) {
           }).observe({ type: "paint", buffered: true });
         }),
     );
-    return { fcp: Number(fcp), keyHandled: Number(keyHandled) };
+    const trace = traced ? await stopTrace(browser, 1) : [];
+    return { fcp: Number(fcp), keyHandled: Number(keyHandled), trace };
   } finally {
     await close();
   }
@@ -645,24 +663,26 @@ async function animation(browser, url) {
 // ---------- 5. memory ----------
 
 /**
- * The live heap after a forced collection, early and late in a run of the
- * animation, with nothing but the collections and readings in between.
+ * The live heap after a forced collection at each of PLAN.heapMs since the
+ * page was opened, the animation running throughout, with nothing but the
+ * collections and readings in between.
  *
  * @param {Browser} browser
  * @param {string} url
+ * @returns {Promise<number[]>} bytes
  */
 async function heapOverTime(browser, url) {
   const { page, cdp, close } = await phonePage(browser);
   try {
     const loaded = Date.now();
     await page.goto(url);
-    const until = (/** @type {number} */ ms) =>
-      new Promise((done) => setTimeout(done, Math.max(0, loaded + ms - Date.now())));
-    await until(PLAN.heapEarlyMs);
-    const early = await heapAfterGc(cdp);
-    await until(PLAN.heapLateMs);
-    const late = await heapAfterGc(cdp);
-    return { early, late };
+    /** @type {number[]} */
+    const readings = [];
+    for (const ms of PLAN.heapMs) {
+      await new Promise((done) => setTimeout(done, Math.max(0, loaded + ms - Date.now())));
+      readings.push(await heapAfterGc(cdp));
+    }
+    return readings;
   } finally {
     await close();
   }
@@ -685,7 +705,7 @@ function deliveredShare(stamps, frameMs) {
 function printTable(figures) {
   const rows = [["figure", "unit", "app: median (q1–q3)", "baseline", "ratio"]];
   for (const f of figures) {
-    const ratio = f.baseline ? median(f.app) / median(f.baseline) : Number.NaN;
+    const ratio = f.baseline && f.ratio !== false ? median(f.app) / median(f.baseline) : Number.NaN;
     rows.push([
       f.name,
       f.unit,
@@ -768,9 +788,8 @@ async function main() {
   let traces = {};
   try {
     // 2. Start, app and baseline taking turns so drifts of the machine hit both alike.
-    const start = { app: { fcp: [0], key: [0] }, baseline: { fcp: [0], key: [0] } };
-    start.app = { fcp: [], key: [] };
-    start.baseline = { fcp: [], key: [] };
+    /** @type {Record<"app" | "baseline", { fcp: number[], key: number[] }>} */
+    const start = { app: { fcp: [], key: [] }, baseline: { fcp: [], key: [] } };
     for (let i = 0; i < PLAN.startRuns; i++) {
       for (const [side, server] of /** @type {const} */ ([
         ["app", app],
@@ -780,6 +799,13 @@ async function main() {
         start[side].fcp.push(run.fcp);
         start[side].key.push(run.keyHandled);
       }
+    }
+    // One start more of each, traced, outside the figures: tracing slows it.
+    for (const [side, server] of /** @type {const} */ ([
+      ["app", app],
+      ["baseline", baseline],
+    ])) {
+      traces[`start, ${side}`] = (await startOnce(browser, `${server.origin}/`, true)).trace;
     }
     progress("start", began);
     figures.push(
@@ -904,25 +930,23 @@ async function main() {
     ]);
     progress("memory", began);
     figures.push(
-      {
-        name: `JS heap at ${PLAN.heapEarlyMs / 1000} s`,
+      ...PLAN.heapMs.map((ms, i) => ({
+        name: `JS heap at ${ms / 1000} s`,
         unit: "KB",
-        app: [heapApp.early / 1024],
-        baseline: [heapBase.early / 1024],
-      },
-      {
-        name: `JS heap at ${PLAN.heapLateMs / 1000} s`,
+        app: [(heapApp[i] ?? Number.NaN) / 1024],
+        baseline: [(heapBase[i] ?? Number.NaN) / 1024],
+        note:
+          i === PLAN.heapMs.length - 1
+            ? "live heap after a forced collection, animation running throughout"
+            : undefined,
+      })),
+      ...PLAN.heapMs.slice(1).map((ms, i) => ({
+        name: `  growth to ${ms / 1000} s`,
         unit: "KB",
-        app: [heapApp.late / 1024],
-        baseline: [heapBase.late / 1024],
-        note: "live heap after a forced collection, animation running throughout",
-      },
-      {
-        name: "  growth",
-        unit: "KB",
-        app: [(heapApp.late - heapApp.early) / 1024],
-        baseline: [(heapBase.late - heapBase.early) / 1024],
-      },
+        app: [((heapApp[i + 1] ?? Number.NaN) - (heapApp[i] ?? Number.NaN)) / 1024],
+        baseline: [((heapBase[i + 1] ?? Number.NaN) - (heapBase[i] ?? Number.NaN)) / 1024],
+        ratio: /** @type {const} */ (false),
+      })),
     );
     traces["animation frame"] = animApp.trace;
     traces["animation frame, baseline"] = animBase.trace;
