@@ -1,83 +1,99 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type CanvasArea, observeCanvasArea } from "./canvas";
+import { type CanvasSize, fitCanvas } from "./canvas";
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** Installs a resize observer that reports the given entry on `observe`. */
-function observerReporting(entry: object, options: { rejectBoxOption?: boolean } = {}) {
+/** Installs a resize observer that the test drives by hand with layout sizes. */
+function stubObserver() {
   const log: string[] = [];
+  let report: ((entries: object[]) => void) | undefined;
   vi.stubGlobal(
     "ResizeObserver",
     class {
-      constructor(private readonly callback: (entries: object[]) => void) {}
-      observe(_element: unknown, init?: { box?: string }) {
-        if (init?.box && options.rejectBoxOption) throw new TypeError("unknown box");
-        log.push(`observe ${init?.box ?? "content-box"}`);
-        this.callback([entry]);
+      constructor(callback: (entries: object[]) => void) {
+        report = callback;
+      }
+      observe() {
+        log.push("observe");
       }
       disconnect() {
         log.push("disconnect");
       }
     },
   );
-  return log;
+  const resize = (...sizes: [number, number][]) =>
+    report?.(sizes.map(([width, height]) => ({ contentRect: { width, height } })));
+  return { log, resize };
 }
 
-const canvas = {} as HTMLCanvasElement;
+/** A canvas whose 2D context logs the transforms set on it. */
+function fakeCanvas() {
+  const log: string[] = [];
+  const context = { scale: (x: number, y: number) => log.push(`scale ${x},${y}`) };
+  const canvas = { width: 300, height: 150, getContext: () => context };
+  return { canvas, context, log, element: canvas as unknown as HTMLCanvasElement };
+}
 
-describe("observeCanvasArea", () => {
+describe("fitCanvas", () => {
   it.each([
-    {
-      name: "the device-pixel box where it agrees with the ratio",
-      ratio: 2.625,
-      device: [1024, 2216],
-      expected: { width: 390, height: 844, pixelWidth: 1024, pixelHeight: 2216 },
+    { ratio: 3, size: [390, 844], store: [1170, 2532] },
+    // 1023.75 × 2215.5 device pixels, rounded to whole ones.
+    { ratio: 2.625, size: [390, 844], store: [1024, 2216] },
+    { ratio: 1.5, size: [201, 99], store: [302, 149] },
+    { ratio: undefined, size: [390, 844], store: [390, 844] },
+  ])(
+    "backs a $size layout box at ratio $ratio with $store pixels, drawn in layout pixels",
+    ({ ratio, size, store }) => {
+      vi.stubGlobal("devicePixelRatio", ratio);
+      const { resize } = stubObserver();
+      const { canvas, context, log, element } = fakeCanvas();
+      const reports: [unknown, CanvasSize][] = [];
+      fitCanvas(element, (ctx, layout) => reports.push([ctx, layout]));
+      expect(reports).toEqual([]);
+      resize(size as [number, number]);
+      expect([canvas.width, canvas.height]).toEqual(store);
+      const [width, height] = size as [number, number];
+      const [pixelWidth, pixelHeight] = store as [number, number];
+      expect(log).toEqual([`scale ${pixelWidth / width},${pixelHeight / height}`]);
+      expect(reports).toEqual([[context, { width, height }]]);
     },
-    {
-      name: "layout size times the ratio where the device box disagrees",
-      ratio: 3,
-      device: [390, 844],
-      expected: { width: 390, height: 844, pixelWidth: 1170, pixelHeight: 2532 },
-    },
-    {
-      name: "layout size times the ratio without a device box",
-      ratio: 1.5,
-      device: null,
-      expected: { width: 390, height: 844, pixelWidth: 585, pixelHeight: 1266 },
-    },
-  ])("sizes the backing store from $name", ({ ratio, device, expected }) => {
-    vi.stubGlobal("devicePixelRatio", ratio);
-    observerReporting({
-      contentRect: { width: 390, height: 844 },
-      contentBoxSize: [{ inlineSize: 390, blockSize: 844 }],
-      devicePixelContentBoxSize: device
-        ? [{ inlineSize: device[0], blockSize: device[1] }]
-        : undefined,
-    });
-    const areas: CanvasArea[] = [];
-    observeCanvasArea(canvas, (area) => areas.push(area));
-    expect(areas).toEqual([expected]);
-  });
+  );
 
-  it("falls back to the content box where the device-pixel box is refused, and disconnects", () => {
-    const log = observerReporting(
-      { contentRect: { width: 200, height: 100 } },
-      { rejectBoxOption: true },
-    );
-    const areas: CanvasArea[] = [];
-    const stop = observeCanvasArea(canvas, (area) => areas.push(area));
+  it("follows every change by the latest size and stops on request", () => {
+    vi.stubGlobal("devicePixelRatio", 2);
+    const { log: observed, resize } = stubObserver();
+    const { canvas, element } = fakeCanvas();
+    const sizes: CanvasSize[] = [];
+    const stop = fitCanvas(element, (_ctx, size) => sizes.push(size));
+    resize([100, 50], [120, 60]);
+    resize([80, 40]);
+    expect(sizes).toEqual([
+      { width: 120, height: 60 },
+      { width: 80, height: 40 },
+    ]);
+    expect([canvas.width, canvas.height]).toEqual([160, 80]);
     stop();
-    expect(areas).toEqual([{ width: 200, height: 100, pixelWidth: 200, pixelHeight: 100 }]);
-    expect(log).toEqual(["observe content-box", "disconnect"]);
+    expect(observed).toEqual(["observe", "disconnect"]);
   });
 
-  it("reports nothing and fails nothing without any way to learn sizes", () => {
+  it("reports nothing and fails nothing without a resize observer", () => {
     vi.stubGlobal("ResizeObserver", undefined);
-    const areas: CanvasArea[] = [];
-    const stop = observeCanvasArea(canvas, (area) => areas.push(area));
-    expect(areas).toEqual([]);
+    const sizes: CanvasSize[] = [];
+    const stop = fitCanvas(fakeCanvas().element, (_ctx, size) => sizes.push(size));
+    expect(sizes).toEqual([]);
     expect(stop).not.toThrow();
+  });
+
+  it("watches nothing for a canvas without a 2D context", () => {
+    const { log, resize } = stubObserver();
+    const canvas = { getContext: () => null } as unknown as HTMLCanvasElement;
+    const sizes: CanvasSize[] = [];
+    const stop = fitCanvas(canvas, (_ctx, size) => sizes.push(size));
+    resize([390, 844]);
+    stop();
+    expect(log).toEqual([]);
+    expect(sizes).toEqual([]);
   });
 });

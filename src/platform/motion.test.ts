@@ -24,26 +24,38 @@ function mediaList(matches: boolean, api: "modern" | "legacy") {
 }
 
 describe("watchReducedMotion", () => {
-  it.each(["modern", "legacy"] as const)(
-    "reports at once, follows changes and stops on request (%s listeners)",
-    (api) => {
-      const media = mediaList(true, api);
-      const asked: string[] = [];
+  it("reports at once, follows changes and stops on request", () => {
+    const media = mediaList(true, "modern");
+    const asked: string[] = [];
+    const seen: boolean[] = [];
+    const stop = watchReducedMotion(
+      (reduce) => seen.push(reduce),
+      (query) => {
+        asked.push(query);
+        return media.list;
+      },
+    );
+    media.flip(false);
+    media.flip(true);
+    stop();
+    media.flip(false);
+    expect(asked).toEqual(["(prefers-reduced-motion: reduce)"]);
+    expect(seen).toEqual([true, false, true]);
+    expect(media.listeners.size).toBe(0);
+  });
+
+  it.each([true, false])(
+    "gives the answer %s once where the list has only the old listener methods",
+    (matches) => {
+      const media = mediaList(matches, "legacy");
       const seen: boolean[] = [];
       const stop = watchReducedMotion(
         (reduce) => seen.push(reduce),
-        (query) => {
-          asked.push(query);
-          return media.list;
-        },
+        () => media.list,
       );
-      media.flip(false);
-      media.flip(true);
-      stop();
-      media.flip(false);
-      expect(asked).toEqual(["(prefers-reduced-motion: reduce)"]);
-      expect(seen).toEqual([true, false, true]);
-      expect(media.listeners.size).toBe(0);
+      media.flip(!matches);
+      expect(stop).not.toThrow();
+      expect(seen).toEqual([matches]);
     },
   );
 

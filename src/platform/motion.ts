@@ -1,5 +1,3 @@
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
-
 /**
  * Reports at once whether the user asked the system for reduced motion, and
  * again on every change until the returned function is called. Without media
@@ -7,29 +5,19 @@ const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
  */
 export function watchReducedMotion(
   onChange: (reduce: boolean) => void,
-  matchMedia: ((query: string) => MediaQueryList) | undefined = globalThis.matchMedia?.bind(
-    globalThis,
-  ),
+  matchMedia: (query: string) => MediaQueryList = (query) => globalThis.matchMedia(query),
 ): () => void {
-  let query: MediaQueryList | undefined;
+  const listener = (event: { matches: boolean }): void => onChange(event.matches);
+  let list: MediaQueryList | undefined;
+  let reduce = false;
   try {
-    query = matchMedia?.(REDUCED_MOTION);
+    list = matchMedia("(prefers-reduced-motion: reduce)");
+    reduce = list.matches;
+    list.addEventListener("change", listener);
   } catch {
-    query = undefined;
+    // Lists of engines before 2020 are no event targets: their answer stands.
+    list = undefined;
   }
-  onChange(query?.matches === true);
-  if (!query) return () => {};
-  const list = query;
-  const listener = (event: MediaQueryListEvent): void => onChange(event.matches);
-  try {
-    if (typeof list.addEventListener === "function") {
-      list.addEventListener("change", listener);
-      return () => list.removeEventListener("change", listener);
-    }
-    // Safari before 14 knows only the older listener methods.
-    list.addListener(listener);
-    return () => list.removeListener(listener);
-  } catch {
-    return () => {};
-  }
+  onChange(reduce);
+  return () => list?.removeEventListener("change", listener);
 }

@@ -6,19 +6,17 @@ import {
   _ParticlesState,
   _RenderingState,
   AnimationProgress,
-  type CircleCanvas,
+  type Canvas,
   cubicBezier,
   type EasingCurve,
   easeIn,
   easeInOutSine,
   MultiTrackTween,
-  type Paint,
   ParticleModel,
   ParticlePainter,
   Particles,
   type RenderingProps,
   Track,
-  ValueRamp,
 } from "./particles";
 
 /** Time spans are microseconds. */
@@ -90,15 +88,26 @@ interface Circle {
   x: number;
   y: number;
   radius: number;
-  color: number;
+  color: unknown;
 }
 
-function recordingCanvas(): CircleCanvas & { circles: Circle[] } {
+/** Records every filled full circle with the fill it was filled in; any other path fails. */
+function recordingCanvas(): Canvas & { circles: Circle[] } {
   const circles: Circle[] = [];
+  let path: Omit<Circle, "color"> | null = null;
   return {
     circles,
-    drawCircle(x: number, y: number, radius: number, paint: Paint) {
-      circles.push({ x, y, radius, color: paint.color });
+    fillStyle: "",
+    beginPath() {
+      path = null;
+    },
+    arc(x: number, y: number, radius: number, from: number, to: number) {
+      if (path || from !== 0 || to !== 2 * Math.PI) throw new Error("not one full circle");
+      path = { x, y, radius };
+    },
+    fill() {
+      if (!path) throw new Error("nothing to fill");
+      circles.push({ ...path, color: this.fillStyle });
     },
   };
 }
@@ -122,8 +131,8 @@ describe("easing curves", () => {
   const curves: [string, EasingCurve, [number, number, number, number]][] = [
     ["ease-in", easeIn, [0.42, 0, 1, 1]],
     ["ease-in-out sine", easeInOutSine, [0.445, 0.05, 0.55, 0.95]],
-    // Flat in x at both ends, or in the middle, where Newton's method stalls
-    // and bisection takes over.
+    // Flat in x at both ends, or in the middle, where a small step in x is a
+    // long way along the curve.
     ["flat-ended", cubicBezier(0, 0.7, 1, 0.2), [0, 0.7, 1, 0.2]],
     ["flat-middled", cubicBezier(1, 0.2, 0, 0.8), [1, 0.2, 0, 0.8]],
   ];
@@ -154,17 +163,14 @@ describe("MultiTrackTween", () => {
   type Item = [span: number, begin: number, end: number];
   const track = (name: string, ...items: Item[]): Track => {
     const t = new Track(name);
-    for (const [span, begin, end] of items)
-      t.add(span, new ValueRamp(begin, end), { curve: linear });
+    for (const [span, begin, end] of items) t.add(span, [begin, end], { curve: linear });
     return t;
   };
   const layout = (tween: MultiTrackTween) =>
     [...tween._trackTweens].map(([name, data]) => ({
       name,
       endFraction: data.endFraction,
-      weights: data.sequence.entries.map((e) =>
-        e.tween === null ? `filler ${e.weight}` : e.weight,
-      ),
+      weights: data.sequence.map((e) => (e.tween === null ? `filler ${e.weight}` : e.weight)),
     }));
 
   it.each([
@@ -225,7 +231,7 @@ describe("MultiTrackTween", () => {
       track("a", [ms(500), 0, 1], [ms(1500), 1, 2]),
       track("b", [ms(4000), 0, 1]),
     ]);
-    const entries = tween._trackTweens.get("a")?.sequence.entries ?? [];
+    const entries = tween._trackTweens.get("a")?.sequence ?? [];
     expect(entries.map((e) => [e.start, e.end])).toEqual([
       [0, 0.125],
       [0.125, 0.5],
@@ -286,7 +292,7 @@ describe("MultiTrackTween", () => {
 
   it("stops the ease-in track short of the run's end", () => {
     const tween = new MultiTrackTween([
-      new Track("y").add(ms(3000), new ValueRamp(1.2, -0.2), { curve: easeIn }),
+      new Track("y").add(ms(3000), [1.2, -0.2], { curve: easeIn }),
     ]);
     const end = tween.transform(1).get("y") ?? Number.NaN;
     expect(end).toBeCloseTo(-0.1998, 4);
@@ -345,7 +351,7 @@ describe("AnimationProgress", () => {
   ])(
     "is $expected at $time µs for $duration µs from $start µs",
     ({ duration, start, time, expected }) => {
-      expect(new AnimationProgress({ duration, startTime: start }).progress(time)).toBe(expected);
+      expect(new AnimationProgress(duration, start).progress(time)).toBe(expected);
     },
   );
 });
@@ -364,11 +370,11 @@ describe("_RenderingState", () => {
       },
       ...props,
     };
-    const state: _RenderingState = new _RenderingState({
-      widget: () => current,
-      rebuild: () => state.build({ width: 390, height: 844 }),
+    const state: _RenderingState = new _RenderingState(
+      () => current,
+      () => state.build({ width: 390, height: 844 }),
       frames,
-    });
+    );
     return {
       state,
       frames,
@@ -469,8 +475,8 @@ describe("_RenderingState", () => {
 
   it("with motion reduced draws one still frame at the start time and asks for no frames", () => {
     const { state, events, frames } = setUp({ startTime: ms(1000), warmUpTicks: 2 });
-    state.setStill(true);
     state.initState();
+    state.setStill(true);
     expect(events).toEqual([
       "tick 0",
       "tick 500000",
@@ -522,11 +528,11 @@ describe("ParticleModel", () => {
       expect(particle.animationProgress.duration).toBe(ms(runMs));
       expect(particle.animationProgress.startTime).toBe(0);
       expect(particle.size).toBeCloseTo(size, 12);
-      const x = particle.tween._trackTweens.get("x")?.sequence.entries[0]?.tween?.ramp;
-      expect(x?.begin).toBeCloseTo(xFrom, 12);
-      expect(x?.end).toBeCloseTo(xTo, 12);
+      const x = particle.tween._trackTweens.get("x")?.sequence[0]?.tween;
+      expect(x?.(0)).toBeCloseTo(xFrom, 12);
+      expect(x?.(1)).toBeCloseTo(xTo, 12);
       expect([...particle.tween.transform(0)]).toEqual([
-        ["x", x?.begin],
+        ["x", x?.(0)],
         ["y", 1.2],
       ]);
       expect(particle.tween.transform(0.5).get("y")).toBeCloseTo(1.2 - 1.4 * easeIn(0.5), 12);
@@ -563,10 +569,10 @@ describe("ParticleModel", () => {
 describe("ParticlePainter", () => {
   function particleAt(script: number[], startTime: number): ParticleModel {
     const particle = new ParticleModel(scriptedRandom(script));
-    particle.animationProgress = new AnimationProgress({
-      duration: particle.animationProgress.duration,
+    particle.animationProgress = new AnimationProgress(
+      particle.animationProgress.duration,
       startTime,
-    });
+    );
     return particle;
   }
 
@@ -580,13 +586,13 @@ describe("ParticlePainter", () => {
         x: expect.closeTo(0.15 * 400, 9),
         y: 1.2 * 800,
         radius: 400 * 0.2 * 0.5,
-        color: 0x0d000000,
+        color: "#0000000d",
       },
       {
         x: expect.closeTo(0.5 * 400, 9),
         y: expect.closeTo((1.2 - 1.4 * easeIn(0.5)) * 800, 9),
         radius: expect.closeTo(400 * 0.2 * 0.3, 12),
-        color: 0x0d000000,
+        color: "#0000000d",
       },
     ]);
     // By half time a circle has risen only about a third of the way.
@@ -607,9 +613,9 @@ describe("_ParticlesState", () => {
       // The first particle's 3000 ms run ends first and alone draws anew.
       ...[0.7, 0.8, 100, 0.9],
     ]);
-    const state = new _ParticlesState(() => ({ particleCount: 2 }), random);
+    const state = new _ParticlesState(random);
     expect(state.particles).toEqual([]);
-    state.initState();
+    state.initState(2);
     expect(state.particles.map((p) => p.animationProgress.duration)).toEqual([ms(3000), ms(6000)]);
     expect(state.particles.every((p) => p.random === random)).toBe(true);
     state._simulateParticles(ms(4000));
@@ -621,8 +627,8 @@ describe("_ParticlesState", () => {
   });
 
   it("builds a 30 s, 20-step Rendering whose frames paint its own particles at the time", () => {
-    const state = new _ParticlesState(() => ({ particleCount: 3 }), seededRandom(7));
-    state.initState();
+    const state = new _ParticlesState(seededRandom(7));
+    state.initState(3);
     const rendering = state.build();
     expect(rendering.startTime).toBe(sec(30));
     expect(rendering.warmUpTicks).toBe(20);
@@ -634,13 +640,13 @@ describe("_ParticlesState", () => {
   });
 
   it("after the warm-up has every run begun at a warm-up tick and still under way at 30 s", () => {
-    const state = new _ParticlesState(() => ({ particleCount: 10 }), seededRandom(42));
-    state.initState();
-    const rendering = new _RenderingState({
-      widget: () => state.build(),
-      rebuild: () => {},
-      frames: fakeFrames(),
-    });
+    const state = new _ParticlesState(seededRandom(42));
+    state.initState(10);
+    const rendering = new _RenderingState(
+      () => state.build(),
+      () => {},
+      fakeFrames(),
+    );
     rendering.initState();
     for (const particle of state.particles) {
       const { startTime } = particle.animationProgress;
@@ -653,16 +659,16 @@ describe("_ParticlesState", () => {
   it("draws a run that ends on a frame at the start of its new run", () => {
     // Every run lasts 3000 ms, so the warm-up restarts the run at 30 s.
     const random = { nextDouble: () => 0.5, nextInt: () => 0 };
-    const state = new _ParticlesState(() => ({ particleCount: 1 }), random);
-    state.initState();
+    const state = new _ParticlesState(random);
+    state.initState(1);
     const frames = fakeFrames();
     const canvas = recordingCanvas();
     const area = { width: 400, height: 800 };
-    const rendering: _RenderingState = new _RenderingState({
-      widget: () => state.build(),
-      rebuild: () => rendering.build(area).paint(canvas, area),
+    const rendering: _RenderingState = new _RenderingState(
+      () => state.build(),
+      () => rendering.build(area).paint(canvas, area),
       frames,
-    });
+    );
     rendering.initState();
     frames.step(1000);
     frames.step(1000 + 2999.9);
@@ -690,7 +696,7 @@ describe("Particles view", () => {
     const drawing: string[] = [];
     const context = {
       fillStyle: "",
-      setTransform: (...m: number[]) => drawing.push(`transform ${m.join(",")}`),
+      scale: (...m: number[]) => drawing.push(`scale ${m.join(",")}`),
       clearRect: (...r: number[]) => drawing.push(`clear ${r.join(",")}`),
       beginPath: () => {},
       arc: () => drawing.push(`arc ${context.fillStyle}`),
@@ -719,13 +725,7 @@ describe("Particles view", () => {
     const resize = (width: number, height: number, ratio: number) => {
       vi.stubGlobal("devicePixelRatio", ratio);
       for (const o of observers) {
-        o.callback([
-          {
-            contentRect: { width, height },
-            contentBoxSize: [{ inlineSize: width, blockSize: height }],
-            devicePixelContentBoxSize: [{ inlineSize: width * ratio, blockSize: height * ratio }],
-          },
-        ]);
+        o.callback([{ contentRect: { width, height } }]);
       }
     };
     let reduce: ((value: boolean) => void) | undefined;
@@ -790,7 +790,7 @@ describe("Particles view", () => {
     resize(390, 844, 3);
     const canvas = document.querySelector("canvas");
     expect([canvas?.width, canvas?.height]).toEqual([1170, 2532]);
-    expect(drawing[0]).toBe("transform 3,0,0,3,0,0");
+    expect(drawing[0]).toBe("scale 3,3");
     drawing.length = 0;
     frames.step(0);
     expect(drawing).toEqual(["clear 0,0,390,844", ...Array(10).fill("arc #0000000d")]);
