@@ -1,0 +1,207 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import {
+  countLogLines,
+  FF_TEXTS,
+  field,
+  keypad,
+  openWithFF,
+  ROWS,
+  readFields,
+  settle,
+  tapKeys,
+  textboxesReadOnly,
+} from "./fields";
+
+/** The keys that assistive technology lists, in reading order: rows top to bottom, left to right. */
+const KEY_NAMES = [..."A123", "All clear", ..."B456", "Erase", ..."C789E", "D", "0", "F"];
+
+async function audit(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+}
+
+test.describe("automated audit", () => {
+  test("finds nothing at start", async ({ page }) => {
+    await page.goto("/");
+    await expect(field(page, "BIN")).toBeVisible();
+    expect(await audit(page)).toEqual([]);
+  });
+
+  test("finds nothing with a row selected and values typed", async ({ page }) => {
+    await openWithFF(page);
+    expect(await audit(page)).toEqual([]);
+  });
+});
+
+test.describe("names and roles", () => {
+  test("the keypad lists its 18 named keys in reading order and hides the two blank ones", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const named = keypad(page).getByRole("button");
+    await expect(named).toHaveCount(KEY_NAMES.length);
+    for (const [i, name] of KEY_NAMES.entries()) {
+      await expect(named.nth(i), `key ${i + 1}`).toHaveAccessibleName(name);
+    }
+    // Reading order is also the order on screen: each key right of or below the one before.
+    const boxes = await named.evaluateAll((keys) =>
+      keys.map((key) => {
+        const box = key.getBoundingClientRect();
+        return { x: box.x, y: box.y };
+      }),
+    );
+    for (let i = 1; i < boxes.length; i++) {
+      const [before, now] = [boxes[i - 1], boxes[i]];
+      expect(now.y > before.y + 1 || (Math.abs(now.y - before.y) <= 1 && now.x > before.x)).toBe(
+        true,
+      );
+    }
+    await expect(keypad(page).getByRole("button", { includeHidden: true })).toHaveCount(20);
+  });
+
+  test("a blank key is out of the accessibility tree but still takes a tap", async ({ page }) => {
+    const logLines = countLogLines(page);
+    await page.goto("/");
+    const all = keypad(page).getByRole("button", { includeHidden: true });
+    // Row 4, columns 2 and 4.
+    for (const position of [16, 18]) {
+      const blank = all.nth(position);
+      await expect(blank).toBeVisible();
+      const ariaHidden = await blank.evaluate((el) => el.closest("[aria-hidden='true']") !== null);
+      expect(ariaHidden, `key ${position + 1}`).toBe(true);
+      // A blank key on an empty selected field runs the conversion, which fails and logs once.
+      await field(page, "DEC").tap();
+      const before = logLines.count;
+      await blank.tap();
+      await expect.poll(() => logLines.count, { message: `key ${position + 1}` }).toBe(before + 1);
+    }
+  });
+
+  test("the four fields are named read-only textboxes and the share button is named", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(page.getByRole("textbox")).toHaveCount(4);
+    for (const [i, row] of ROWS.entries()) {
+      await expect(page.getByRole("textbox").nth(i)).toHaveAccessibleName(row);
+    }
+    const session = await page.context().newCDPSession(page);
+    expect(await textboxesReadOnly(session)).toEqual({
+      BIN: true,
+      DEC: true,
+      OCT: true,
+      HEX: true,
+    });
+    await expect(page.getByRole("button", { name: "Share", exact: true })).toBeVisible();
+  });
+});
+
+test("a polite status region holds the four values after each key press and takes no focus", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const status = page.getByRole("status");
+  await expect(status).toHaveCount(1);
+  const live = await status.getAttribute("aria-live");
+  expect(live === null || live === "polite").toBe(true);
+
+  await field(page, "HEX").tap();
+  const steps: [string, string[]][] = [
+    ["F", ["1111", "15", "17", "F"]],
+    ["F", FF_TEXTS],
+    ["⌫", ["1111", "15", "17", "F"]],
+    ["0", ["11110000", "240", "360", "F0"]],
+  ];
+  for (const [key, texts] of steps) {
+    await tapKeys(page, key);
+    expect(await readFields(page)).toEqual(texts);
+    const inOrder = new RegExp(texts.map((t) => `\\b${t}\\b`).join(".*"));
+    await expect(status, `after ${key}`).toHaveText(inOrder);
+    const said = (await status.textContent()) ?? "";
+    expect(said.length, said).toBeLessThan(80);
+  }
+
+  const focusable = await status.evaluate((el) => {
+    (el as HTMLElement).focus();
+    return document.activeElement === el;
+  });
+  expect(focusable).toBe(false);
+});
+
+test("keyboard users reach every row and key with Tab, see where the focus is, and type nothing", async ({
+  page,
+}) => {
+  await openWithFF(page);
+  // From the HEX field round the whole page: past the last element the focus
+  // leaves the page once, then starts again at the top.
+  const reached: string[] = [];
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press("Tab");
+    const focused = page.locator(":focus");
+    if ((await focused.count()) === 0) continue;
+    const name =
+      (await focused.evaluate((el) => el.getAttribute("aria-label") ?? el.textContent)) ?? "";
+    if (reached.includes(name)) break;
+    reached.push(name);
+
+    const look = await focused.evaluate((el) => {
+      // The ring may be drawn by the element or by its box up to two levels out.
+      const chain = [el, el.parentElement, el.parentElement?.parentElement].filter(
+        (node): node is HTMLElement => node instanceof HTMLElement,
+      );
+      const rings = () =>
+        chain.map((node) => {
+          const s = getComputedStyle(node);
+          const outline = s.outlineStyle !== "none" && s.outlineWidth !== "0px";
+          return `${outline ? `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}` : "none"} | ${s.boxShadow}`;
+        });
+      const withFocus = rings();
+      const visibleFocus = el.matches(":focus-visible");
+      (el as HTMLElement).blur();
+      const withoutFocus = rings();
+      (el as HTMLElement).focus();
+      const ring = withFocus.some((look, n) => look !== withoutFocus[n] && look !== "none | none");
+      return { visibleFocus, ring };
+    });
+    expect(look, `focus on ${name}`).toEqual({ visibleFocus: true, ring: true });
+
+    await page.keyboard.type("1aF");
+    await settle(page);
+    expect(await readFields(page), `typing with the focus on ${name}`).toEqual(FF_TEXTS);
+  }
+
+  for (const name of [...ROWS, ...KEY_NAMES, "Share"]) {
+    expect(reached, `Tab reaches ${name}`).toContain(name);
+  }
+  expect(reached).toHaveLength(ROWS.length + KEY_NAMES.length + 1);
+});
+
+test.describe("particle background", () => {
+  const picture = (page: Page) =>
+    page.locator("canvas").evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+
+  test("stands still after its first frames when the user asks for reduced motion", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto("/");
+    await expect(field(page, "BIN")).toBeVisible();
+    await page.waitForTimeout(500);
+    const first = await picture(page);
+    await page.waitForTimeout(1500);
+    expect(await picture(page)).toBe(first);
+  });
+
+  test("drifts when motion is not reduced", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await page.goto("/");
+    await expect(field(page, "BIN")).toBeVisible();
+    await page.waitForTimeout(500);
+    const first = await picture(page);
+    await expect.poll(() => picture(page), { timeout: 5000 }).not.toBe(first);
+  });
+});

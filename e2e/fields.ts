@@ -1,0 +1,118 @@
+import { type CDPSession, expect, type Locator, type Page } from "@playwright/test";
+
+/** The rows top to bottom, with the radix each one is written in. */
+export const ROWS = ["BIN", "DEC", "OCT", "HEX"] as const;
+export type Row = (typeof ROWS)[number];
+export const RADIX: Record<Row, number> = { BIN: 2, DEC: 10, OCT: 8, HEX: 16 };
+
+/** The keys' accessible names where they differ from their labels. */
+const KEY_NAMES: Record<string, string> = { AC: "All clear", "⌫": "Erase" };
+
+/** 2^63 − 1. */
+export const LIMIT = 9_223_372_036_854_775_807n;
+
+export function field(page: Page, row: Row): Locator {
+  return page.getByRole("textbox", { name: row, exact: true });
+}
+
+export function keypad(page: Page): Locator {
+  return page.getByRole("group", { name: "Keypad" });
+}
+
+/** A key by its label ("7", "AC", "⌫"); blank keys have no name and are found by position. */
+export function keyButton(page: Page, label: string): Locator {
+  return keypad(page).getByRole("button", { name: KEY_NAMES[label] ?? label, exact: true });
+}
+
+export async function tapKeys(page: Page, ...labels: string[]): Promise<void> {
+  for (const label of labels) await keyButton(page, label).tap();
+}
+
+/** The four shown texts, BIN to HEX, read together in one go. */
+export async function readFields(page: Page): Promise<string[]> {
+  return Promise.all(ROWS.map((row) => field(page, row).inputValue()));
+}
+
+/** Lets the page finish what an event started: two frames cover a rebuild and its effects. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * Null when the four texts agree: all empty, or each the same value in its base
+ * within 0 … 2^63 − 1, the three computed ones without leading zeros. Else what is wrong.
+ */
+export function disagreement(texts: readonly string[]): string | null {
+  if (texts.every((text) => text === "")) return null;
+  const values: bigint[] = [];
+  for (const [i, row] of ROWS.entries()) {
+    const text = texts[i];
+    const digits = "0123456789ABCDEF".slice(0, RADIX[row]);
+    if (text === "" || [...text].some((c) => !digits.includes(c))) {
+      return `${row} is ${JSON.stringify(text)} beside ${JSON.stringify(texts)}`;
+    }
+    let value = 0n;
+    for (const c of text) value = value * BigInt(RADIX[row]) + BigInt(digits.indexOf(c));
+    values.push(value);
+  }
+  if (values.some((value) => value !== values[0])) return `values differ: ${JSON.stringify(texts)}`;
+  if (values[0] > LIMIT) return `value above 2^63 − 1: ${JSON.stringify(texts)}`;
+  const padded = texts.filter((text) => text.length > 1 && text.startsWith("0")).length;
+  if (padded > 1) return `leading zeros in a computed field: ${JSON.stringify(texts)}`;
+  return null;
+}
+
+/** Collects page errors and console errors from the moment it is called. */
+export function watchErrors(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console error: ${message.text()}`);
+  });
+  return problems;
+}
+
+/** Counts the page's plain console lines (a failed conversion writes one). */
+export function countLogLines(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on("console", (message) => {
+    if (message.type() === "log") counter.count++;
+  });
+  return counter;
+}
+
+/** Headless Chromium has no share sheet: a stub that resolves and keeps nothing. */
+export async function stubShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: () => Promise.resolve(),
+    });
+  });
+}
+
+/** Opens the app and brings it to HEX FF: BIN 11111111, DEC 255, OCT 377. */
+export async function openWithFF(page: Page): Promise<void> {
+  await page.goto("/");
+  await field(page, "HEX").tap();
+  await tapKeys(page, "F", "F");
+  await expect(field(page, "BIN")).toHaveValue("11111111");
+  expect(await readFields(page)).toEqual(FF_TEXTS);
+}
+
+export const FF_TEXTS = ["11111111", "255", "377", "FF"];
+
+/** The textboxes as assistive technology sees them: name → read-only flag, from the accessibility tree. */
+export async function textboxesReadOnly(session: CDPSession): Promise<Record<string, boolean>> {
+  const { nodes } = await session.send("Accessibility.getFullAXTree");
+  const flags: Record<string, boolean> = {};
+  for (const node of nodes) {
+    if (node.ignored || node.role?.value !== "textbox") continue;
+    const readonly = node.properties?.find((p) => p.name === "readonly")?.value.value;
+    flags[String(node.name?.value)] = readonly === true;
+  }
+  return flags;
+}

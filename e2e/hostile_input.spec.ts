@@ -1,0 +1,280 @@
+import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
+import {
+  FF_TEXTS,
+  field,
+  openWithFF,
+  ROWS,
+  readFields,
+  settle,
+  tapKeys,
+  textboxesReadOnly,
+} from "./fields";
+
+test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+const INTRUDER = "1234";
+
+interface Attack {
+  name: string;
+  /**
+   * Whether the same attack changes the text of a plain text field. The ones that
+   * do show that the attack really lands; synthetic clipboard and drop events
+   * carry no default action, so they only test the page's own handlers.
+   */
+  live: boolean;
+  run(page: Page, target: Locator, cdp: () => Promise<CDPSession>): Promise<void>;
+}
+
+const ATTACKS: Attack[] = [
+  {
+    name: "typing on a hardware keyboard",
+    live: true,
+    run: async (page) => {
+      await page.keyboard.type("12aF ");
+      await page.keyboard.press("Numpad7");
+    },
+  },
+  {
+    name: "Control+V paste",
+    live: true,
+    run: async (page) => {
+      await page.evaluate((text) => navigator.clipboard.writeText(text), INTRUDER);
+      await page.keyboard.press("Control+V");
+    },
+  },
+  {
+    name: "Shift+Insert paste",
+    live: true,
+    run: async (page) => {
+      await page.evaluate((text) => navigator.clipboard.writeText(text), INTRUDER);
+      await page.keyboard.press("Shift+Insert");
+    },
+  },
+  {
+    name: "a synthetic paste event",
+    live: false,
+    run: async (_page, target) => {
+      await target.evaluate((el, text) => {
+        const data = new DataTransfer();
+        data.setData("text/plain", text);
+        el.dispatchEvent(
+          new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      }, INTRUDER);
+    },
+  },
+  {
+    name: "select all, Control+X cut",
+    live: true,
+    run: async (page) => {
+      await page.keyboard.press("Control+A");
+      await page.keyboard.press("Control+X");
+    },
+  },
+  {
+    name: "a synthetic cut event",
+    live: false,
+    run: async (_page, target) => {
+      await target.evaluate((el) => {
+        (el as HTMLInputElement).select();
+        el.dispatchEvent(
+          new ClipboardEvent("cut", {
+            clipboardData: new DataTransfer(),
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+      });
+    },
+  },
+  {
+    name: "a synthetic drop of text",
+    live: false,
+    run: async (_page, target) => {
+      await target.evaluate((el, text) => {
+        const data = new DataTransfer();
+        data.setData("text/plain", text);
+        for (const type of ["dragenter", "dragover", "drop"]) {
+          el.dispatchEvent(
+            new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }),
+          );
+        }
+      }, INTRUDER);
+    },
+  },
+  {
+    name: "dragging text from another element",
+    live: true,
+    run: async (page, target) => {
+      await page.evaluate((text) => {
+        const source = document.createElement("div");
+        source.id = "drag-source";
+        source.draggable = true;
+        source.textContent = text;
+        Object.assign(source.style, {
+          position: "fixed",
+          left: "0",
+          bottom: "0",
+          padding: "12px",
+          zIndex: "2147483647",
+          background: "white",
+        });
+        source.addEventListener("dragstart", (event) => {
+          event.dataTransfer?.setData("text/plain", text);
+        });
+        document.body.append(source);
+      }, INTRUDER);
+      await page.locator("#drag-source").dragTo(target);
+    },
+  },
+  {
+    name: "IME composition, then commit",
+    live: true,
+    run: async (_page, _target, cdp) => {
+      const session = await cdp();
+      await session.send("Input.imeSetComposition", {
+        text: INTRUDER,
+        selectionStart: INTRUDER.length,
+        selectionEnd: INTRUDER.length,
+      });
+      await session.send("Input.insertText", { text: INTRUDER });
+    },
+  },
+  {
+    name: "undo and redo around an attempt",
+    live: true,
+    run: async (page) => {
+      await page.keyboard.press("Control+Z");
+      await page.keyboard.type("5");
+      await page.keyboard.press("Control+Z");
+      await page.keyboard.press("Control+Shift+Z");
+      await page.keyboard.press("Control+Y");
+    },
+  },
+  {
+    name: "select all, then Delete",
+    live: true,
+    run: async (page) => {
+      await page.keyboard.press("Control+A");
+      await page.keyboard.press("Delete");
+    },
+  },
+  {
+    name: "select all, then Backspace",
+    live: true,
+    run: async (page) => {
+      await page.keyboard.press("Control+A");
+      await page.keyboard.press("Backspace");
+    },
+  },
+  {
+    name: "Backspace and Control+Backspace at the end",
+    live: true,
+    run: async (page, target) => {
+      await target.press("End");
+      await page.keyboard.press("Backspace");
+      await page.keyboard.press("Control+Backspace");
+    },
+  },
+  {
+    name: "document.execCommand insertText and delete",
+    live: true,
+    run: async (_page, target) => {
+      await target.evaluate((el, text) => {
+        (el as HTMLInputElement).focus();
+        document.execCommand("insertText", false, text);
+        (el as HTMLInputElement).select();
+        document.execCommand("delete");
+      }, INTRUDER);
+    },
+  },
+  {
+    name: "autofill-like programmatic input",
+    live: true,
+    run: async (_page, target) => {
+      await target.evaluate((el, text) => {
+        const input = el as HTMLInputElement;
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+        setValue?.call(input, text);
+        input.dispatchEvent(
+          new InputEvent("input", {
+            inputType: "insertReplacementText",
+            data: text,
+            bubbles: true,
+          }),
+        );
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+      }, INTRUDER);
+    },
+  },
+];
+
+test.describe("a value field refuses every way of putting text into it", () => {
+  for (const row of ROWS) {
+    for (const attack of ATTACKS) {
+      test(`${attack.name} into ${row}`, async ({ page }) => {
+        await openWithFF(page);
+        const target = field(page, row);
+        // Focus without a tap: a tap would select the row and empty the fields.
+        await target.focus();
+        await attack.run(page, target, () => page.context().newCDPSession(page));
+        await settle(page);
+
+        expect(await readFields(page), `${attack.name} into ${row}`).toEqual(FF_TEXTS);
+        // No on-screen keyboard is asked for, and every field still reads as read-only.
+        for (const other of ROWS) {
+          await expect(field(page, other)).toHaveAttribute("inputmode", "none");
+        }
+        const session = await page.context().newCDPSession(page);
+        expect(await textboxesReadOnly(session)).toEqual({
+          BIN: true,
+          DEC: true,
+          OCT: true,
+          HEX: true,
+        });
+        // HEX is still the input: erasing takes its last digit.
+        await tapKeys(page, "⌫");
+        expect(await readFields(page)).toEqual(["1111", "15", "17", "F"]);
+      });
+    }
+  }
+});
+
+test.describe("the attacks are live", () => {
+  for (const attack of ATTACKS.filter((a) => a.live)) {
+    test(`${attack.name} edits a plain text field`, async ({ page }) => {
+      await page.goto("/");
+      await page.evaluate(() => {
+        const plain = document.createElement("input");
+        plain.id = "plain";
+        plain.value = "FF";
+        Object.assign(plain.style, {
+          position: "fixed",
+          left: "0",
+          top: "0",
+          width: "200px",
+          height: "40px",
+          zIndex: "2147483647",
+        });
+        document.body.append(plain);
+      });
+      const plain = page.locator("#plain");
+      await plain.focus();
+      await attack.run(page, plain, () => page.context().newCDPSession(page));
+      await settle(page);
+      expect(await plain.inputValue()).not.toBe("FF");
+    });
+  }
+});
+
+test("copying a field puts its shown value on the clipboard", async ({ page }) => {
+  await openWithFF(page);
+  for (const [i, row] of ROWS.entries()) {
+    await page.evaluate(() => navigator.clipboard.writeText("nothing copied"));
+    await field(page, row).focus();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Control+C");
+    expect(await page.evaluate(() => navigator.clipboard.readText()), row).toBe(FF_TEXTS[i]);
+  }
+  expect(await readFields(page)).toEqual(FF_TEXTS);
+});
