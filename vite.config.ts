@@ -21,7 +21,7 @@ function appInfoHtml(): Plugin {
  * What the built page may load: its own origin only. Styles set through the
  * CSSOM (element.style) are not governed by style-src, so no 'unsafe-inline'.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
@@ -44,12 +44,16 @@ function contentSecurityPolicy(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: (html) =>
-        html.replace(
-          /<meta charset="[^"]*"\s*\/?>/i,
-          (charset) =>
-            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
-        ),
+      handler: (html) => {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html))
+          throw new Error("index.html has no <meta charset> to put the policy after");
+        return html.replace(
+          charset,
+          (tag) =>
+            `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+        );
+      },
     },
   };
 }
@@ -111,8 +115,11 @@ export default defineConfig({
         // sees files of another build.
         skipWaiting: false,
         clientsClaim: false,
+        // No webmanifest here: the plugin adds it itself, and the same URL listed twice with two
+        // revisions makes the worker's install fail.
         globPatterns: ["**/*.{html,js,css,svg,png,ico}"],
         navigateFallback: "index.html",
+        // The runtime inside sw.js: one file, one request, one revision.
         inlineWorkboxRuntime: true,
       },
     }),
