@@ -1,5 +1,5 @@
 import "./layout.css";
-import type { ComponentChildren, TargetedPointerEvent } from "preact";
+import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { THEME_PRIMARY } from "./app_info";
 import { cssColor, fCL, mC } from "./utils/neumorphic";
@@ -22,73 +22,51 @@ const SPRING_BACK = "transform 300ms cubic-bezier(0.25, 1, 0.5, 1)";
  * `extent` (the slot's width).
  */
 export function rubberBand(offset: number, min: number, max: number, extent: number): number {
-  const past = offset > max ? offset - max : offset < min ? offset - min : 0;
-  if (past === 0 || extent <= 0) return Math.min(max, Math.max(min, offset));
-  const pull = (extent * RUBBER_BAND * Math.abs(past)) / (extent + RUBBER_BAND * Math.abs(past));
-  return past > 0 ? max + pull : min - pull;
+  const end = Math.min(max, Math.max(min, offset));
+  const past = Math.abs(offset - end);
+  const pull = past && (extent * RUBBER_BAND * past) / (extent + RUBBER_BAND * past);
+  return offset < end ? end - pull : end + pull;
 }
 
-interface Drag {
-  pointerId: number;
-  startX: number;
-  startOffset: number;
-  /** How far the title can move left: its width beyond the slot's. */
-  range: number;
-}
+/** Follows one pointer's move, or its end when `release` is set. */
+type Drag = (event: PointerEvent, release?: boolean) => void;
 
 /** The title on one line; wider than its slot, it can be dragged sideways and springs back. */
 function TitleSlot({ title }: { title: string }) {
-  const slotRef = useRef<HTMLDivElement>(null);
-  const textRef = useRef<HTMLHeadingElement>(null);
   const drag = useRef<Drag | null>(null);
   const offset = useRef(0);
 
-  const moveTo = (x: number, transition: string) => {
-    const text = textRef.current;
-    if (!text) return;
-    offset.current = x;
-    text.style.transition = transition;
-    text.style.transform = x === 0 ? "" : `translateX(${x}px)`;
-  };
-
-  const onPointerDown = (event: TargetedPointerEvent<HTMLDivElement>) => {
-    const slot = slotRef.current;
-    const text = textRef.current;
-    if (!slot || !text || drag.current) return;
-    const range = text.scrollWidth - slot.clientWidth;
-    if (range <= 0) return;
-    slot.setPointerCapture?.(event.pointerId);
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startOffset: offset.current,
-      range,
+  const onPointerDown = ({ currentTarget: slot, pointerId, clientX }: PointerEvent) => {
+    const text = (slot as HTMLElement).firstChild as HTMLElement;
+    const width = (slot as HTMLElement).clientWidth;
+    // How far the title can move left: its width beyond the slot's.
+    const range = text.scrollWidth - width;
+    if (drag.current || range <= 0) return;
+    (slot as HTMLElement).setPointerCapture?.(pointerId);
+    const startX = clientX - offset.current;
+    const moveTo = (x: number, transition: string) => {
+      offset.current = x;
+      text.style.transition = transition;
+      text.style.transform = x ? `translateX(${x}px)` : "";
+    };
+    drag.current = (event, release) => {
+      if (event.pointerId !== pointerId) return;
+      if (!release) return moveTo(rubberBand(event.clientX - startX, -range, 0, width), "none");
+      drag.current = null;
+      moveTo(Math.min(0, Math.max(-range, offset.current)), SPRING_BACK);
     };
   };
-  const onPointerMove = (event: TargetedPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    const slot = slotRef.current;
-    if (!d || !slot || event.pointerId !== d.pointerId) return;
-    const raw = d.startOffset + event.clientX - d.startX;
-    moveTo(rubberBand(raw, -d.range, 0, slot.clientWidth), "none");
-  };
-  const onPointerEnd = (event: TargetedPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || event.pointerId !== d.pointerId) return;
-    drag.current = null;
-    moveTo(Math.min(0, Math.max(-d.range, offset.current)), SPRING_BACK);
-  };
+  const onPointerEnd = (event: PointerEvent) => drag.current?.(event, true);
 
   return (
     <div
-      ref={slotRef}
       class="layout__title-slot"
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
+      onPointerMove={(event) => drag.current?.(event)}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <h1 ref={textRef} class="layout__title" style={TITLE_STYLE}>
+      <h1 class="layout__title" style={TITLE_STYLE}>
         {title}
       </h1>
     </div>
