@@ -23,8 +23,9 @@ function stubObserver() {
       }
     },
   );
-  const resize = (...sizes: [number, number][]) =>
-    report?.(sizes.map(([width, height]) => ({ contentRect: { width, height } })));
+  // One observed element: one entry per notification.
+  const resize = ([width, height]: [number, number]) =>
+    report?.([{ contentRect: { width, height } }]);
   return { log, resize };
 }
 
@@ -61,16 +62,16 @@ describe("fitCanvas", () => {
     },
   );
 
-  it("follows every change by the latest size and stops on request", () => {
+  it("follows every change of size and stops on request", () => {
     vi.stubGlobal("devicePixelRatio", 2);
     const { log: observed, resize } = stubObserver();
     const { canvas, element } = fakeCanvas();
     const sizes: CanvasSize[] = [];
     const stop = fitCanvas(element, (_ctx, size) => sizes.push(size));
-    resize([100, 50], [120, 60]);
+    resize([100, 50]);
     resize([80, 40]);
     expect(sizes).toEqual([
-      { width: 120, height: 60 },
+      { width: 100, height: 50 },
       { width: 80, height: 40 },
     ]);
     expect([canvas.width, canvas.height]).toEqual([160, 80]);

@@ -18,8 +18,9 @@ export function fitCanvas(
   try {
     const context = canvas.getContext("2d");
     if (context) {
+      // One element observed: one entry per notification.
       const observer = new ResizeObserver((entries) => {
-        const { width, height } = (entries[entries.length - 1] as ResizeObserverEntry).contentRect;
+        const { width, height } = (entries[0] as ResizeObserverEntry).contentRect;
         const ratio = globalThis.devicePixelRatio || 1;
         canvas.width = Math.round(width * ratio);
         canvas.height = Math.round(height * ratio);

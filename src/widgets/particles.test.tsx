@@ -321,7 +321,7 @@ describe("MultiTrackTween", () => {
 
   it("refuses a track without items", () => {
     expect(() => new MultiTrackTween([track("x", [ms(1000), 0, 1]), new Track("empty")])).toThrow(
-      'track "empty" has no items',
+      "track empty has no items",
     );
   });
 

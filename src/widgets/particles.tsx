@@ -103,7 +103,7 @@ export class MultiTrackTween {
 
   private _computeMaxDuration(tracks: readonly Track[]): void {
     for (const { name, items } of tracks) {
-      if (items.length === 0) throw new RangeError(`track "${name}" has no items`);
+      if (items.length === 0) throw new RangeError(`track ${name} has no items`);
       const length = items.reduce((sum, item) => sum + wholeMs(item.duration), 0);
       this._maxDuration = Math.max(this._maxDuration, length);
     }
@@ -129,7 +129,7 @@ export class MultiTrackTween {
 
   /** The value of every track at position t of the shared axis, in the tracks' first order. */
   transform(t: number): Map<string, number> {
-    if (this._maxDuration === 0) throw new RangeError("the longest track lasts 0 ms");
+    if (this._maxDuration === 0) throw new RangeError("the tween lasts 0 ms");
     const values = new Map<string, number>();
     for (const [name, { sequence, endFraction }] of this._trackTweens) {
       // Never 1, so the entry is the one whose [start, end) holds it.
@@ -190,25 +190,25 @@ export class _RenderingState {
   _ticker: Ticker | undefined;
   /** The animation time of the last frame. */
   _time: TimeSpan = 0;
-  private shown = false;
-  private disposed = false;
+  private _shown = false;
+  private _disposed = false;
 
   constructor(
     /** The current description; read each time an input is needed. */
-    private readonly widget: () => RenderingProps,
+    private readonly _widget: () => RenderingProps,
     /** Has the view rebuilt with `_time`. */
-    private readonly rebuild: () => void,
-    private readonly frames?: FrameScheduler,
+    private readonly _rebuild: () => void,
+    private readonly _frames?: FrameScheduler,
   ) {}
 
   /** First insertion: the warm-up, then the ticker. */
   initState(): void {
-    if (this.widget().startTime > 0) this._simulateStartTimeTicks();
+    if (this._widget().startTime > 0) this._simulateStartTimeTicks();
     this.setStill(false);
   }
 
   _simulateStartTimeTicks(): void {
-    const { tickCallback, startTime, warmUpTicks } = this.widget();
+    const { tickCallback, startTime, warmUpTicks } = this._widget();
     const end = wholeMs(startTime);
     // The times are positive, so rounding halves up takes them away from zero.
     for (let i = 0; tickCallback && i <= warmUpTicks; i++) {
@@ -217,14 +217,14 @@ export class _RenderingState {
   }
 
   _onRender(time: TimeSpan): void {
-    this.widget().tickCallback?.(time);
+    this._widget().tickCallback?.(time);
     this._time = time;
-    this.shown = true;
-    this.rebuild();
+    this._shown = true;
+    this._rebuild();
   }
 
   build(context: Size): Painter {
-    return this.widget().frameBuilder(context, this._time);
+    return this._widget().frameBuilder(context, this._time);
   }
 
   /**
@@ -235,23 +235,23 @@ export class _RenderingState {
   setStill(still: boolean): void {
     this._ticker?.stop();
     this._ticker = undefined;
-    if (this.disposed) return;
-    const { startTime } = this.widget();
+    if (this._disposed) return;
+    const { startTime } = this._widget();
     if (still) {
-      if (!this.shown) this._onRender(startTime);
+      if (!this._shown) this._onRender(startTime);
       return;
     }
-    const shift = this.shown ? this._time - startTime : 0;
+    const shift = this._shown ? this._time - startTime : 0;
     this._ticker = createTicker(
-      (elapsed) => this._onRender(elapsed + this.widget().startTime + shift),
-      this.frames,
+      (elapsed) => this._onRender(elapsed + this._widget().startTime + shift),
+      this._frames,
     );
     this._ticker.start();
   }
 
   /** Removal: the ticker is cancelled, so no callback follows. */
   dispose(): void {
-    this.disposed = true;
+    this._disposed = true;
     this._ticker?.stop();
   }
 }
