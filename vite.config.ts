@@ -128,6 +128,13 @@ export default defineConfig({
     target: "es2022",
     // Every browser that runs es2022 preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // A leading underscore marks a member private to its file; no Preact, DOM or JSON name
+        // starts with one underscore and a letter, so only our own members are shortened.
+        minify: { mangleProps: { include: /^_[a-z]/ } },
+      },
+    },
   },
   preview: {
     host: "127.0.0.1",
