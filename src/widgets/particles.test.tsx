@@ -487,6 +487,19 @@ describe("_RenderingState", () => {
     expect(frames.pending).toBe(0);
   });
 
+  it("keeps its one ticker when told again that motion is allowed", () => {
+    const { state, events, frames } = setUp({ startTime: ms(1000), warmUpTicks: 1 });
+    state.initState();
+    const ticker = state._ticker;
+    frames.step(100);
+    frames.step(250);
+    state.setStill(false);
+    events.length = 0;
+    frames.step(400);
+    expect(state._ticker).toBe(ticker);
+    expect(tickTimes(events)).toEqual([1300]);
+  });
+
   it("stands still and moves on from where it stood when motion is reduced and allowed again", () => {
     const { state, events, frames } = setUp({ startTime: ms(1000), warmUpTicks: 1 });
     state.initState();

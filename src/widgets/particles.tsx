@@ -230,14 +230,14 @@ export class _RenderingState {
   /**
    * Stands the animation still, at the start time if no frame has been shown,
    * or lets it move on from the time at which it stood, so that nothing jumps
-   * ahead by the pause.
+   * ahead by the pause. It moves exactly while it has a ticker.
    */
   setStill(still: boolean): void {
-    this._ticker?.stop();
-    this._ticker = undefined;
-    if (this._disposed) return;
+    if (this._disposed || still === !this._ticker) return;
     const { startTime } = this._widget();
     if (still) {
+      this._ticker?.stop();
+      this._ticker = undefined;
       if (!this._shown) this._onRender(startTime);
       return;
     }
