@@ -91,8 +91,10 @@ export function Layout({ title, actions, children, bottomBar }: LayoutProps) {
   return (
     <div class="layout" style={ROOT_STYLE}>
       <div class="layout__fill" style={FILL_STYLE} />
-      <div class="layout__particles">{PARTICLE_LAYER}</div>
-      <div class="layout__content">
+      <div class="layout__particles" aria-hidden="true">
+        {PARTICLE_LAYER}
+      </div>
+      <main class="layout__content">
         <div class="layout__body">
           <header class="layout__header">
             <TitleSlot title={title} />
@@ -105,7 +107,7 @@ export function Layout({ title, actions, children, bottomBar }: LayoutProps) {
           {children}
         </div>
         <div class="layout__bottom-bar">{bottomBar}</div>
-      </div>
+      </main>
     </div>
   );
 }
