@@ -87,18 +87,18 @@ export class _StartState {
   /** Starts on a hidden field of its own that no row shows. */
   selectedField: BaseField = new BaseField();
 
-  private readonly rebuild: () => void;
-  private readonly log: (line: string) => void;
+  private readonly _rebuild: () => void;
+  private readonly _log: (line: string) => void;
 
   constructor({ rebuild = () => {}, log = printLine }: StartStateOptions = {}) {
-    this.rebuild = rebuild;
-    this.log = log;
+    this._rebuild = rebuild;
+    this._log = log;
   }
 
   /** Runs the change at once and asks for one rebuild. */
   setState(change: () => void): void {
     change();
-    this.rebuild();
+    this._rebuild();
   }
 
   /** One-time set-up when the page is first shown. */
@@ -107,7 +107,7 @@ export class _StartState {
   }
 
   /** The base fields in row order with their bases. */
-  private rows(): [BaseField, Base][] {
+  private _rows(): [BaseField, Base][] {
     return [
       [this.binaryField, BIN],
       [this.decimalField, DEC],
@@ -135,7 +135,7 @@ export class _StartState {
   solve(): void {
     try {
       this.setState(() => {
-        const rows = this.rows();
+        const rows = this._rows();
         const selected = rows.find(([field]) => field === this.selectedField);
         if (!selected) return;
         const value = readValue(selected[0].text, selected[1]);
@@ -145,11 +145,11 @@ export class _StartState {
       });
     } catch (error) {
       this.clearAll();
-      this.log(error instanceof Error ? error.message : String(error));
+      this._log(error instanceof Error ? error.message : String(error));
     }
   }
 
-  private accepts(label: string): boolean {
+  private _accepts(label: string): boolean {
     switch (this.selectedField) {
       case this.binaryField:
         return label === "0" || label === "1";
@@ -168,7 +168,7 @@ export class _StartState {
     const field = this.selectedField;
     switch (kind) {
       case "num":
-        if (this.accepts(label)) this.setState(() => field.setText(field.text + label));
+        if (this._accepts(label)) this.setState(() => field.setText(field.text + label));
         break;
       case "clear":
         if (field.text !== "") this.setState(() => field.setText(field.text.slice(0, -1)));
