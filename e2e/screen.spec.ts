@@ -394,17 +394,29 @@ test.describe("share", () => {
 });
 
 test("the look: keys raised out of the page, value boxes pressed into it", async ({ page }) => {
+  // The same circles at the same places on every run, so the committed picture
+  // changes only when the look does.
+  await page.addInitScript(() => {
+    let seed = 20261219;
+    Math.random = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    // Every frame at one moment: the circles stand where the warm-up left them.
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => request(() => callback(0));
+  });
   await page.goto("/");
   await field(page, "HEX").tap();
   await tapKeys(page, "7", "F", "A");
   await field(page, "DEC").tap();
   await tapKeys(page, "2", "0", "2", "6");
-  // Let the background drift a little before the picture is taken.
+  // Let the page settle for a few frames before the picture is taken.
   await page.evaluate(async () => {
     for (let i = 0; i < 20; i++) await new Promise((done) => requestAnimationFrame(done));
   });
   mkdirSync("docs", { recursive: true });
-  writeFileSync("docs/screenshot.png", await page.screenshot());
+  writeFileSync("docs/screenshot.png", await page.screenshot({ caret: "hide" }));
 
   // Sampled without the drifting circles, which may pass under any point.
   await page.locator(".layout__particles").evaluate((el: HTMLElement) => {
