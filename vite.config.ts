@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { relative } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
@@ -14,6 +15,26 @@ function appInfoHtml(): Plugin {
   return {
     name: "tallyra-app-info",
     transformIndexHtml: (html) => html.replace(/%(APP_[A-Z]+)%/g, (m, key) => values[key] ?? m),
+  };
+}
+
+/**
+ * `icon.svg?path` imports an SVG file's outline as one path-data string, read
+ * at build, so the bundle carries the outline and not the whole file.
+ */
+export function svgPath(): Plugin {
+  const suffix = ".svg?path";
+  return {
+    name: "tallyra-svg-path",
+    enforce: "pre",
+    async load(id) {
+      if (!id.endsWith(suffix)) return null;
+      const file = id.slice(0, -"?path".length);
+      const svg = await readFile(file, "utf8");
+      const outline = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]).join(" ");
+      if (!outline) this.error(`${file} has no path to draw`);
+      return `export default ${JSON.stringify(outline)};`;
+    },
   };
 }
 
@@ -87,6 +108,7 @@ function moduleList(): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
+    svgPath(),
     appInfoHtml(),
     contentSecurityPolicy(),
     moduleList(),

@@ -60,7 +60,7 @@ test.describe("the app shell", () => {
     const meta = (name: string) =>
       page.locator(`meta[name="${name}"]`).getAttribute("content", { timeout: 1000 });
     expect(await meta("viewport")).toContain("viewport-fit=cover");
-    expect(await meta("theme-color")).toBe("#f5f5f5ff");
+    expect(await meta("theme-color")).toBe("#f5f5f5");
     expect(await meta("apple-mobile-web-app-status-bar-style")).toBe("black-translucent");
   });
 

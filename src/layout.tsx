@@ -1,14 +1,12 @@
 import "./layout.css";
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
-import { THEME_PRIMARY } from "./app_info";
 import { cssColor, fCL, mC } from "./utils/neumorphic";
 import { Particles } from "./widgets/particles";
 
 /** One description for every build: a rebuild of the page never restarts the drift. */
 const PARTICLE_LAYER = <Particles particleCount={10} />;
 
-const ROOT_STYLE = { "--focus-ring": THEME_PRIMARY };
 const FILL_STYLE = { background: cssColor(mC) };
 const TITLE_STYLE = { color: cssColor(fCL) };
 
@@ -89,7 +87,7 @@ export interface LayoutProps {
  */
 export function Layout({ title, actions, children, bottomBar }: LayoutProps) {
   return (
-    <div class="layout" style={ROOT_STYLE}>
+    <div class="layout">
       <div class="layout__fill" style={FILL_STYLE} />
       <div class="layout__particles" aria-hidden="true">
         {PARTICLE_LAYER}

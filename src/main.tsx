@@ -1,12 +1,11 @@
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
 import { APP_LOCALE, APP_TITLE, THEME_PRIMARY } from "./app_info";
-import { setAppTitle, setLocale, setSystemBarStyle } from "./platform/document";
+import { setAppTitle, setLocale } from "./platform/document";
 import { lockPortrait } from "./platform/orientation";
 import { Start } from "./start";
-import { cssColor, mC } from "./utils/neumorphic";
 
-/** The app shell: title, theme and locale around the one page. */
+/** The app shell: title, theme and locale around the one page; the theme's primary colour marks focus. */
 export function MyApp() {
   useEffect(() => {
     setAppTitle(APP_TITLE);
@@ -22,7 +21,6 @@ export function MyApp() {
 /** The program entry: platform requests first, then the app root. */
 export function main(): void {
   lockPortrait();
-  setSystemBarStyle(cssColor(mC));
   const root = document.getElementById("app");
   if (root) render(<MyApp />, root);
 }

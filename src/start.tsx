@@ -1,5 +1,5 @@
 import "./start.css";
-import shareSvg from "@material-design-icons/svg/filled/share.svg?raw";
+import SHARE_ICON_PATH from "@material-design-icons/svg/filled/share.svg?path";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { EnterData } from "./enter_data";
 import { Layout } from "./layout";
@@ -188,8 +188,6 @@ export class _StartState {
 export const STORE_LINK = "https://play.google.com/store/apps/details?id=app.tallyra";
 
 const TITLE = "Tallyra";
-/** The build inlines the icon's file, so no request fetches it; only its outline is drawn. */
-const SHARE_ICON_PATH = /\sd="([^"]+)"/.exec(shareSvg)?.[1] ?? "";
 const SHARE_STYLE = {
   color: cssColor(fCL),
   "-webkit-tap-highlight-color": cssColor(transparent),
