@@ -1,5 +1,6 @@
 import "./start.css";
 import SHARE_ICON_PATH from "@material-design-icons/svg/filled/share.svg?path";
+import type { VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { EnterData } from "./enter_data";
 import { Layout } from "./layout";
@@ -228,10 +229,19 @@ export function Start() {
 
   useEffect(() => page.initState(), [page]);
 
-  const onKey = (label: string, kind: string) => {
-    page.handleKeyPress(label, kind);
-    setAnnouncement(valuesSentence(page));
-  };
+  // The keypad is the same on every build: one description, made once, which
+  // the rebuild after a key press passes over instead of diffing its 20 keys.
+  const keypad = useRef<VNode | null>(null);
+  keypad.current ??= (
+    <div class="start__keypad">
+      <Keypad
+        onKey={(label, kind) => {
+          page.handleKeyPress(label, kind);
+          setAnnouncement(valuesSentence(page));
+        }}
+      />
+    </div>
+  );
 
   const shareButton = (
     <button
@@ -249,15 +259,7 @@ export function Start() {
   );
 
   return (
-    <Layout
-      title={TITLE}
-      actions={[shareButton]}
-      bottomBar={
-        <div class="start__keypad">
-          <Keypad onKey={onKey} />
-        </div>
-      }
-    >
+    <Layout title={TITLE} actions={[shareButton]} bottomBar={keypad.current}>
       <div class="start__scroll">
         <div class="start__rows">
           {rowsOf(page).map(([label, field]) => (

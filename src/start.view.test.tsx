@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { options, type VNode } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const shared = vi.hoisted(() => [] as string[]);
 vi.mock("./platform/share", () => ({ shareText: (text: string) => shared.push(text) }));
 
 const { _StartState, Start, STORE_LINK, valuesSentence } = await import("./start");
+const { Button } = await import("./widgets/keypad");
+const { EnterData } = await import("./enter_data");
 
 afterEach(cleanup);
 
@@ -45,5 +48,28 @@ describe("Start", () => {
     fireEvent.click(screen.getByRole("button", { name: "Share" }));
     expect(shared).toEqual([STORE_LINK, STORE_LINK]);
     expect(new URL(STORE_LINK).protocol).toBe("https:");
+  });
+
+  it("a key press rebuilds the rows but passes over the unchanged keypad", async () => {
+    const rendered = new Map<unknown, number>();
+    const previous = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      rendered.set(vnode.type, (rendered.get(vnode.type) ?? 0) + 1);
+      previous?.(vnode);
+    };
+    try {
+      render(<Start />);
+      fireEvent.click(screen.getByRole("textbox", { name: "BIN" }));
+      await vi.waitFor(() =>
+        expect(screen.getByRole("textbox", { name: "BIN" })).toHaveProperty("value", ""),
+      );
+      rendered.clear();
+      key("1");
+      await vi.waitFor(() => expect(status()).toBe("BIN 1, DEC 1, OCT 1, HEX 1"));
+      expect(rendered.get(EnterData)).toBe(4);
+      expect(rendered.get(Button) ?? 0).toBe(0);
+    } finally {
+      options.diffed = previous;
+    }
   });
 });
