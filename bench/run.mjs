@@ -7,9 +7,9 @@
 //   npm run bench -- --quick      short smoke run
 //   npm run bench -- --dist DIR   measure an existing app build instead of building one
 //   npm run bench -- --software   draw without the GPU path (see BROWSER_ARGS)
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, dirname, join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { chromium } from "playwright-core";
@@ -20,6 +20,7 @@ import {
   precacheFiles,
   totalSize,
 } from "../scripts/built-files.mjs";
+import { chromiumPath } from "../scripts/chromium.mjs";
 import { serveStatic } from "../scripts/static-server.mjs";
 
 /** @typedef {import("playwright-core").Page} Page */
@@ -84,21 +85,6 @@ const GROWN_FIELD = 2_000;
 const LONG_FIELD = 100_000;
 /** The digits after the leading zeros of a long field: 16 keep it far inside 64 bits. */
 const SIGNIFICANT = "1011001110001111";
-
-/** Debian's Chromium, never a downloaded one: the same lookup as the browser tests'. */
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, "chromium");
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
 
 // ---------- statistics ----------
 

@@ -1,5 +1,5 @@
-import { inflateSync } from "node:zlib";
 import { expect, type Page, test } from "@playwright/test";
+import { decodePng } from "./png";
 
 interface Frames {
   step(timestampMs: number): void;
@@ -73,60 +73,6 @@ async function canvasInk(page: Page): Promise<{ width: number; alphas: Buffer; b
     return { width: canvas.width, alphas: btoa(binary), black };
   });
   return { ...ink, alphas: Buffer.from(ink.alphas, "base64") };
-}
-
-/** Width, height and RGBA bytes of a non-interlaced 8-bit RGB or RGBA PNG. */
-function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 4;
-  const chunks: Buffer[] = [];
-  while (offset < png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString("ascii", offset + 4, offset + 8);
-    const body = png.subarray(offset + 8, offset + 8 + length);
-    if (type === "IHDR") {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      if (body[8] !== 8 || body[12] !== 0) throw new Error("only 8-bit, non-interlaced PNGs");
-      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0;
-      if (channels === 0) throw new Error(`PNG colour type ${body[9]} is not handled`);
-    } else if (type === "IDAT") {
-      chunks.push(body);
-    }
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(chunks));
-  const stride = width * channels;
-  const pixels = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const value = raw[y * (stride + 1) + 1 + x] as number;
-      const left = x >= channels ? (pixels[y * stride + x - channels] as number) : 0;
-      const up = y > 0 ? (pixels[(y - 1) * stride + x] as number) : 0;
-      const upLeft =
-        x >= channels && y > 0 ? (pixels[(y - 1) * stride + x - channels] as number) : 0;
-      let predictor = 0;
-      if (filter === 1) predictor = left;
-      else if (filter === 2) predictor = up;
-      else if (filter === 3) predictor = (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - upLeft;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-        predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-      }
-      pixels[y * stride + x] = (value + predictor) & 0xff;
-    }
-  }
-  if (channels === 4) return { width, height, rgba: pixels };
-  const rgba = new Uint8Array(width * height * 4);
-  for (let i = 0; i < width * height; i++) {
-    rgba.set(pixels.subarray(i * 3, i * 3 + 3), i * 4);
-    rgba[i * 4 + 3] = 255;
-  }
-  return { width, height, rgba };
 }
 
 test.describe("the particle background", () => {

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { _StartState, type BaseField } from "./start";
+import { KEYS } from "./widgets/keypad";
 
 /*
  * Random tap sequences against the page state, checked after every event
@@ -19,30 +20,7 @@ const RADIX: Record<Row, bigint> = { BIN: 2n, DEC: 10n, OCT: 8n, HEX: 16n };
 const LIMIT = 9_223_372_036_854_775_807n;
 const DIGITS = "0123456789ABCDEF";
 
-/** The 20 keys, rows top to bottom, as (label, kind). */
-const KEYPAD: readonly (readonly [string, string])[] = [
-  ["A", "num"],
-  ["1", "num"],
-  ["2", "num"],
-  ["3", "num"],
-  ["AC", "allClear"],
-  ["B", "num"],
-  ["4", "num"],
-  ["5", "num"],
-  ["6", "num"],
-  ["⌫", "clear"],
-  ["C", "num"],
-  ["7", "num"],
-  ["8", "num"],
-  ["9", "num"],
-  ["E", "num"],
-  ["D", "num"],
-  ["", ""],
-  ["0", "num"],
-  ["", ""],
-  ["F", "num"],
-];
-const LABELS = [...new Set(KEYPAD.map(([label]) => label))];
+const LABELS = [...new Set(KEYS.map(([label]) => label))];
 
 /** Kinds no key sends: near misses of the real ones, which must act as blank keys. */
 const UNKNOWN_KINDS = ["NUM", "Num", "number", "digit", "Clear", "clear ", "allclear", "AllClear"];
@@ -253,7 +231,7 @@ const BOUNDARIES = [
   2n ** 64n,
 ];
 
-const keypadKey = fc.constantFrom(...KEYPAD.map(([label, kind]) => key(label, kind)));
+const keypadKey = fc.constantFrom(...KEYS.map(([label, kind]) => key(label, kind)));
 const strayKey = fc.oneof(
   fc
     .tuple(fc.constantFrom(...LABELS), fc.constantFrom(...UNKNOWN_KINDS))
