@@ -153,3 +153,33 @@ test("the policy refuses inline script, code from text, style attributes and oth
     expect.arrayContaining(["script-src-elem", "script-src", "style-src-attr", "connect-src"]),
   );
 });
+
+test("nothing from the address bar or the fields reaches the markup or the share text", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const shares: unknown[] = [];
+    Object.defineProperty(window, "__shares", { value: shares });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: (data: unknown) => {
+        shares.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+  const probe = "<img src=x id=probe>";
+  await page.goto(`/?text=${encodeURIComponent(probe)}&title=x#${encodeURIComponent(probe)}`);
+  await page.getByRole("textbox", { name: "HEX" }).tap();
+  await tap(page, "B", "A", "D");
+  await page.getByRole("button", { name: "Share" }).tap();
+  await page.getByRole("button", { name: "Share" }).tap();
+  const shares = await page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares);
+  expect(shares).toEqual([
+    { text: "https://play.google.com/store/apps/details?id=app.tallyra" },
+    { text: "https://play.google.com/store/apps/details?id=app.tallyra" },
+  ]);
+  expect(await page.locator("#probe").count()).toBe(0);
+  expect(await page.content()).not.toContain("text=");
+  expect(await violations(page)).toEqual([]);
+});
