@@ -23,6 +23,11 @@ export default defineConfig({
       args: ["--disable-quic", "--disable-component-update", "--disable-background-networking"],
     },
   },
+  projects: [
+    { name: "browser", testIgnore: "soak.spec.ts" },
+    // The soak taps as fast as it can; alone at the end it neither slows nor is slowed by the rest.
+    { name: "soak", testMatch: "soak.spec.ts", dependencies: ["browser"] },
+  ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${outDir}`,
     url: `http://127.0.0.1:${port}`,

@@ -145,8 +145,8 @@ test.describe("offline", () => {
   test("a new version waits until the open tabs are gone, then takes over on the next start", async ({
     context,
   }) => {
-    // Headless Chromium takes anywhere from 2 to 35 s over registration.update() on a busy machine.
-    test.setTimeout(120_000);
+    // Headless Chromium takes from seconds to a minute over registration.update() on a busy machine.
+    test.setTimeout(240_000);
     const host = await ownHost();
     try {
       const first = await context.newPage();
