@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { _StartState, BaseField, isNumeric } from "./start";
+import { KEYS } from "./widgets/keypad";
 
 type Row = "BIN" | "DEC" | "OCT" | "HEX";
 type Texts = [bin: string, dec: string, oct: string, hex: string];
 
 /** The kind the keypad sends with each label. */
+const KIND_OF = new Map(KEYS);
 function kindOf(label: string): string {
-  if (label === "⌫") return "clear";
-  if (label === "AC") return "allClear";
-  if (label === "") return "";
-  return "num";
+  const kind = KIND_OF.get(label);
+  if (kind === undefined) throw new Error(`no key shows ${JSON.stringify(label)}`);
+  return kind;
 }
 
 function fieldOf(state: _StartState, row: Row): BaseField {

@@ -35,16 +35,18 @@ export function isNumeric(text: string): boolean {
 }
 
 interface Base {
+  /** The label of the base's row. */
+  label: "BIN" | "DEC" | "OCT" | "HEX";
   radix: 2 | 8 | 10 | 16;
   digits: RegExp;
   /** Significant digits of 2^63 − 1 in this radix: a longer text overflows. */
   maxDigits: number;
 }
 
-const BIN: Base = { radix: 2, digits: /^[01]+$/, maxDigits: 63 };
-const DEC: Base = { radix: 10, digits: /^[0-9]+$/, maxDigits: 19 };
-const OCT: Base = { radix: 8, digits: /^[0-7]+$/, maxDigits: 21 };
-const HEX: Base = { radix: 16, digits: /^[0-9A-Fa-f]+$/, maxDigits: 16 };
+const BIN: Base = { label: "BIN", radix: 2, digits: /^[01]+$/, maxDigits: 63 };
+const DEC: Base = { label: "DEC", radix: 10, digits: /^[0-9]+$/, maxDigits: 19 };
+const OCT: Base = { label: "OCT", radix: 8, digits: /^[0-7]+$/, maxDigits: 21 };
+const HEX: Base = { label: "HEX", radix: 16, digits: /^[0-9A-Fa-f]+$/, maxDigits: 16 };
 
 const INT64_MAX = (1n << 63n) - 1n;
 const BIGINT_PREFIX = { 2: "0b", 8: "0o", 10: "", 16: "0x" } as const;
@@ -88,6 +90,14 @@ export class _StartState {
   /** Starts on a hidden field of its own that no row shows. */
   selectedField: BaseField = new BaseField();
 
+  /** The rows top to bottom: each base field with its base. */
+  readonly _rows: readonly (readonly [BaseField, Base])[] = [
+    [this.binaryField, BIN],
+    [this.decimalField, DEC],
+    [this.octalField, OCT],
+    [this.hexField, HEX],
+  ];
+
   private readonly _rebuild: () => void;
   private readonly _log: (line: string) => void;
 
@@ -105,16 +115,6 @@ export class _StartState {
   /** One-time set-up when the page is first shown. */
   initState(): void {
     hideKeyboard();
-  }
-
-  /** The base fields in row order with their bases. */
-  private _rows(): [BaseField, Base][] {
-    return [
-      [this.binaryField, BIN],
-      [this.decimalField, DEC],
-      [this.octalField, OCT],
-      [this.hexField, HEX],
-    ];
   }
 
   clearAll(): void {
@@ -136,11 +136,10 @@ export class _StartState {
   solve(): void {
     try {
       this.setState(() => {
-        const rows = this._rows();
-        const selected = rows.find(([field]) => field === this.selectedField);
+        const selected = this._rows.find(([field]) => field === this.selectedField);
         if (!selected) return;
         const value = readValue(selected[0].text, selected[1]);
-        for (const [field, base] of rows) {
+        for (const [field, base] of this._rows) {
           if (field !== selected[0]) field.setText(value.toString(base.radix).toUpperCase());
         }
       });
@@ -202,20 +201,10 @@ function share(): void {
   shareText(STORE_LINK);
 }
 
-/** The rows top to bottom: label and field. */
-function rowsOf(page: _StartState): [string, BaseField][] {
-  return [
-    ["BIN", page.binaryField],
-    ["DEC", page.decimalField],
-    ["OCT", page.octalField],
-    ["HEX", page.hexField],
-  ];
-}
-
 /** The four values in one line for a screen reader, "BIN 1010, DEC 10, OCT 12, HEX A". */
 export function valuesSentence(page: _StartState): string {
-  return rowsOf(page)
-    .map(([label, field]) => `${label} ${field.text === "" ? "empty" : field.text}`)
+  return page._rows
+    .map(([field, { label }]) => `${label} ${field.text === "" ? "empty" : field.text}`)
     .join(", ");
 }
 
@@ -262,7 +251,7 @@ export function Start() {
     <Layout title={TITLE} actions={[shareButton]} bottomBar={keypad.current}>
       <div class="start__scroll">
         <div class="start__rows">
-          {rowsOf(page).map(([label, field]) => (
+          {page._rows.map(([field, { label }]) => (
             <EnterData
               key={label}
               label={label}
