@@ -84,14 +84,32 @@ export function countLogLines(page: Page): { readonly count: number } {
   return counter;
 }
 
-/** Headless Chromium has no share sheet: a stub that resolves and keeps nothing. */
-export async function stubShare(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+/** The one text the share button may hand on. */
+export const STORE_LINK = "https://play.google.com/store/apps/details?id=app.tallyra";
+
+/**
+ * Headless Chromium has no share sheet: a stub that keeps what each call was
+ * given, with its keys, and never answers, as a sheet left open. A long run
+ * asks it to keep nothing, so that its record does not grow the heap.
+ */
+export async function stubShare(page: Page, { keep = true } = {}): Promise<void> {
+  await page.addInitScript((keepCalls) => {
+    const calls: unknown[] = [];
+    Object.defineProperty(window, "__shares", { value: calls });
     Object.defineProperty(navigator, "share", {
       configurable: true,
-      value: () => Promise.resolve(),
+      value: (data: Record<string, unknown>) => {
+        if (!keepCalls) return Promise.resolve();
+        calls.push({ keys: Object.keys(data), ...data });
+        return new Promise(() => {});
+      },
     });
-  });
+  }, keep);
+}
+
+/** What the stubbed share facility was given, call by call. */
+export function shares(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares);
 }
 
 /** Opens the app and brings it to HEX FF: BIN 11111111, DEC 255, OCT 377. */

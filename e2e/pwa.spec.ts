@@ -5,6 +5,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { serveStatic } from "../scripts/static-server.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "../src/app_info.ts";
 import { cssColor, mC } from "../src/utils/neumorphic.ts";
+import { field, tapKeys } from "./fields";
 
 const distDir = resolve(process.env.E2E_DIST ?? "dist");
 
@@ -22,10 +23,9 @@ async function workerReady(page: Page): Promise<void> {
 }
 
 async function typeBinary10(page: Page): Promise<void> {
-  await page.getByRole("textbox", { name: "BIN" }).tap();
-  await page.getByRole("button", { name: "1", exact: true }).tap();
-  await page.getByRole("button", { name: "0", exact: true }).tap();
-  await expect(page.getByRole("textbox", { name: "DEC" })).toHaveValue("2");
+  await field(page, "BIN").tap();
+  await tapKeys(page, "1", "0");
+  await expect(field(page, "DEC")).toHaveValue("2");
 }
 
 /** A copy of the build on a server of its own, so a test can take the host away or change files. */

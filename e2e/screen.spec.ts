@@ -2,11 +2,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { THEME_PRIMARY } from "../src/app_info.ts";
 import { type Argb, fCL, mC, mCD, transparent } from "../src/utils/neumorphic.ts";
+import { field, keypad, ROWS, type Row, STORE_LINK, shares, stubShare, tapKeys } from "./fields";
 import { decodePng, greyAt } from "./png.ts";
-
-const ROWS = ["BIN", "DEC", "OCT", "HEX"] as const;
-type Row = (typeof ROWS)[number];
-const STORE_LINK = "https://play.google.com/store/apps/details?id=app.tallyra";
 
 /** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
 const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
@@ -32,19 +29,11 @@ const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
   ["F", "num", "F"],
 ];
 
-const field = (page: Page, row: Row) => page.getByRole("textbox", { name: row, exact: true });
-const keypad = (page: Page) => page.getByRole("group", { name: "Keypad" });
 /** Every key face in reading order, the two hidden blank keys included. */
 const faces = (page: Page) => keypad(page).locator("button");
 const valueBox = (page: Page, row: Row) => field(page, row).locator("xpath=..");
 const labelBox = (page: Page, row: Row) =>
   page.locator(".enter-data", { has: field(page, row) }).locator(".enter-data__label-box");
-
-async function tapKeys(page: Page, ...names: string[]): Promise<void> {
-  for (const name of names) {
-    await keypad(page).getByRole("button", { name, exact: true }).tap();
-  }
-}
 
 async function texts(page: Page): Promise<Record<Row, string>> {
   const entries = await Promise.all(
@@ -351,27 +340,15 @@ test("rows stand BIN, DEC, OCT, HEX under the header, and selecting one moves no
 
 test.describe("share", () => {
   test("hands on the store link alone, without a title, and changes nothing", async ({ page }) => {
-    await page.addInitScript(() => {
-      const calls: unknown[] = [];
-      Object.defineProperty(window, "__shares", { value: calls });
-      Object.defineProperty(navigator, "share", {
-        configurable: true,
-        value: (data: Record<string, unknown>) => {
-          calls.push({ keys: Object.keys(data), ...data });
-          // A share sheet answers late; the page must not wait for it.
-          return new Promise(() => {});
-        },
-      });
-    });
+    // The stub's sheet never answers; the page must not wait for it.
+    await stubShare(page);
     await page.goto("/");
     await field(page, "BIN").tap();
     await tapKeys(page, "1", "0", "1");
     const shown = { BIN: "101", DEC: "5", OCT: "5", HEX: "5" };
 
     await page.getByRole("button", { name: "Share" }).tap();
-    expect(
-      await page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares),
-    ).toEqual([{ keys: ["text"], text: STORE_LINK }]);
+    expect(await shares(page)).toEqual([{ keys: ["text"], text: STORE_LINK }]);
     expect(await texts(page)).toEqual(shown);
     expect(await marked(page)).toEqual(["BIN"]);
     await expect(field(page, "BIN")).toBeFocused();

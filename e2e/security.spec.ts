@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { STORE_LINK, shares, stubShare, tapKeys } from "./fields";
 
 declare global {
   interface Window {
@@ -18,10 +19,6 @@ test.beforeEach(async ({ context }) => {
 });
 
 const violations = (page: Page) => page.evaluate(() => window.__violations ?? ["no listener"]);
-
-async function tap(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.getByRole("button", { name: key, exact: true }).tap();
-}
 
 test("the app loads from its own origin only and breaks no rule, with its worker too", async ({
   page,
@@ -47,10 +44,10 @@ test("the app loads from its own origin only and breaks no rule, with its worker
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await page.getByRole("textbox", { name: "HEX" }).tap();
-  await tap(page, "F", "F");
+  await tapKeys(page, "F", "F");
   await expect(page.getByRole("textbox", { name: "DEC" })).toHaveValue("255");
   await page.getByRole("textbox", { name: "BIN" }).tap();
-  await tap(page, "1", "1", "0");
+  await tapKeys(page, "1", "1", "0");
   await expect(page.getByRole("textbox", { name: "OCT" })).toHaveValue("6");
   // Some animation frames, so whatever the background draws has been drawn.
   await page.evaluate(async () => {
@@ -157,27 +154,16 @@ test("the policy refuses inline script, code from text, style attributes and oth
 test("nothing from the address bar or the fields reaches the markup or the share text", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const shares: unknown[] = [];
-    Object.defineProperty(window, "__shares", { value: shares });
-    Object.defineProperty(navigator, "share", {
-      configurable: true,
-      value: (data: unknown) => {
-        shares.push(data);
-        return Promise.resolve();
-      },
-    });
-  });
+  await stubShare(page);
   const probe = "<img src=x id=probe>";
   await page.goto(`/?text=${encodeURIComponent(probe)}&title=x#${encodeURIComponent(probe)}`);
   await page.getByRole("textbox", { name: "HEX" }).tap();
-  await tap(page, "B", "A", "D");
+  await tapKeys(page, "B", "A", "D");
   await page.getByRole("button", { name: "Share" }).tap();
   await page.getByRole("button", { name: "Share" }).tap();
-  const shares = await page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares);
-  expect(shares).toEqual([
-    { text: "https://play.google.com/store/apps/details?id=app.tallyra" },
-    { text: "https://play.google.com/store/apps/details?id=app.tallyra" },
+  expect(await shares(page)).toEqual([
+    { keys: ["text"], text: STORE_LINK },
+    { keys: ["text"], text: STORE_LINK },
   ]);
   expect(await page.locator("#probe").count()).toBe(0);
   expect(await page.content()).not.toContain("text=");

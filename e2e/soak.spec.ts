@@ -71,7 +71,7 @@ test(`${SOAK_SECONDS} s of random taps leave no error, no stray field and no gro
   page,
 }) => {
   test.setTimeout((WARM_UP_SECONDS + SOAK_SECONDS + 120) * 1000);
-  await stubShare(page);
+  await stubShare(page, { keep: false });
   const problems = watchErrors(page);
   await page.goto("/");
 
