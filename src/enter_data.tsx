@@ -57,7 +57,7 @@ const FIELD_STYLE = { caretColor: cssColor(caretColor) };
 /** Puts the input back to the field's text and caret after the engine changed it anyway. */
 function restore(input: HTMLInputElement, field: BaseField): void {
   if (input.value !== field.text) input.value = field.text;
-  if (field.caret !== null && input.matches(":focus")) {
+  if (field.caret !== null && input.ownerDocument.activeElement === input) {
     input.setSelectionRange(field.caret, field.caret);
   }
 }

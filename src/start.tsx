@@ -201,6 +201,22 @@ function share(): void {
   shareText(STORE_LINK);
 }
 
+/** The header's one action; it depends on no state, so every build reuses it. */
+const ACTIONS = [
+  <button
+    type="button"
+    class="start__share"
+    style={SHARE_STYLE}
+    aria-label="Share"
+    onClick={share}
+    onMouseDown={keepFocus}
+  >
+    <svg class="start__share-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={SHARE_ICON_PATH} />
+    </svg>
+  </button>,
+];
+
 /** The four values in one line for a screen reader, "BIN 1010, DEC 10, OCT 12, HEX A". */
 export function valuesSentence(page: _StartState): string {
   return page._rows
@@ -232,23 +248,8 @@ export function Start() {
     </div>
   );
 
-  const shareButton = (
-    <button
-      type="button"
-      class="start__share"
-      style={SHARE_STYLE}
-      aria-label="Share"
-      onClick={share}
-      onMouseDown={keepFocus}
-    >
-      <svg class="start__share-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={SHARE_ICON_PATH} />
-      </svg>
-    </button>
-  );
-
   return (
-    <Layout title={TITLE} actions={[shareButton]} bottomBar={keypad.current}>
+    <Layout title={TITLE} actions={ACTIONS} bottomBar={keypad.current}>
       <div class="start__scroll">
         <div class="start__rows">
           {page._rows.map(([field, { label }]) => (
