@@ -28,13 +28,13 @@ const TYPES = {
 export async function serveStatic(root, { port = 0 } = {}) {
   const base = normalize(root + sep);
   const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://host").pathname);
-    const file = normalize(join(base, path.endsWith("/") ? `${path}index.html` : path));
-    if (!file.startsWith(base) || (request.method !== "GET" && request.method !== "HEAD")) {
-      response.writeHead(404).end();
-      return;
-    }
     try {
+      // A malformed escape throws here and ends as a 404 like any other miss.
+      const path = decodeURIComponent(new URL(request.url ?? "/", "http://host").pathname);
+      const file = normalize(join(base, path.endsWith("/") ? `${path}index.html` : path));
+      if (!file.startsWith(base) || (request.method !== "GET" && request.method !== "HEAD")) {
+        throw new Error("not served");
+      }
       const body = await readFile(file);
       response.writeHead(200, {
         "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
