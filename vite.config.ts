@@ -1,11 +1,13 @@
 import { readFile } from "node:fs/promises";
 import { relative } from "node:path";
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "./pwa-assets.config.ts";
 import { MODULE_LIST_FILE } from "./scripts/built-files.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "./src/app_info.ts";
+import { inlinePalette } from "./src/utils/palette_css.ts";
 
 const APP_DESCRIPTION = "Convert whole numbers between binary, decimal, octal and hexadecimal.";
 
@@ -35,6 +37,15 @@ export function svgPath(): Plugin {
       if (!outline) this.error(`${file} has no path to draw`);
       return `export default ${JSON.stringify(outline)};`;
     },
+  };
+}
+
+/** The stylesheets name the palette's values, `var(--mC)`; they are written in at build. */
+export function paletteInStyles(): Plugin {
+  return {
+    name: "tallyra-palette",
+    enforce: "pre",
+    transform: (code, id) => (/\/src\/.*\.css$/.test(id) ? inlinePalette(code) : null),
   };
 }
 
@@ -79,12 +90,36 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** Writes the first screen into the page at build; its script runs only there. */
+const PRERENDER_SCRIPT = fileURLToPath(new URL("./src/prerender.tsx", import.meta.url));
+
+/**
+ * Takes the prerendering script out of the built files once the page is
+ * written: no page loads it, and the service worker must not fetch it.
+ */
+function dropPrerenderScript(): Plugin {
+  return {
+    name: "tallyra-drop-prerender-script",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      for (const [fileName, output] of Object.entries(bundle)) {
+        if (output.type === "chunk" && output.facadeModuleId === PRERENDER_SCRIPT) {
+          delete bundle[fileName];
+        }
+      }
+    },
+  };
+}
+
 /** Lists each chunk's modules, relative to the project, so a check can see what ships. */
 function moduleList(): Plugin {
   let root = process.cwd();
   return {
     name: "tallyra-module-list",
     apply: "build",
+    // After the prerendering script has been taken out.
+    enforce: "post",
     configResolved: (config) => {
       root = config.root;
     },
@@ -107,11 +142,14 @@ function moduleList(): Plugin {
 
 export default defineConfig({
   plugins: [
-    preact(),
+    preact({
+      prerender: { enabled: true, renderTarget: "#app", prerenderScript: PRERENDER_SCRIPT },
+    }),
+    dropPrerenderScript(),
     svgPath(),
+    paletteInStyles(),
     appInfoHtml(),
     contentSecurityPolicy(),
-    moduleList(),
     VitePWA({
       // A separate deferred file: the policy forbids inline script, and the parser never waits for it.
       injectRegister: "script-defer",
@@ -143,20 +181,16 @@ export default defineConfig({
         navigateFallback: "index.html",
         // The runtime inside sw.js: one file, one request, one revision.
         inlineWorkboxRuntime: true,
+        // The page's prerendering turns source maps on for the build; the worker needs none.
+        sourcemap: false,
       },
     }),
+    moduleList(),
   ],
   build: {
     target: "es2022",
     // Every browser that runs es2022 preloads modules itself.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        // A leading underscore marks a member private to its file; no Preact, DOM or JSON name
-        // starts with one underscore and a letter, so only our own members are shortened.
-        minify: { mangleProps: { include: /^_[a-z]/ } },
-      },
-    },
   },
   preview: {
     host: "127.0.0.1",

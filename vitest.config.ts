@@ -1,8 +1,8 @@
 import { defineConfig } from "vitest/config";
-import { svgPath } from "./vite.config.ts";
+import { paletteInStyles, svgPath } from "./vite.config.ts";
 
 export default defineConfig({
-  plugins: [svgPath()],
+  plugins: [svgPath(), paletteInStyles()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",

@@ -7,18 +7,6 @@ import type {
 } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { BaseField } from "./start";
-import {
-  type BoxShadow,
-  caretColor,
-  cssColor,
-  decorationCss,
-  fCL,
-  mCD,
-  mCL,
-  neumorphicBox,
-  shadowLayerCss,
-  transparent,
-} from "./utils/neumorphic";
 
 export interface EnterDataProps {
   /** The base's label: "BIN", "DEC", "OCT" or "HEX". */
@@ -30,29 +18,6 @@ export interface EnterDataProps {
   /** The field shown; owned by the page state. */
   field: BaseField;
 }
-
-const VALUE_RADIUS = 15;
-/** Drawn in both states so that selecting a row moves nothing. */
-const VALUE_BORDER_WIDTH = 1;
-/** Shrunk by 3 and moved 3 to the lower right: bright there, fading at the top and left. */
-const VALUE_SHADOW: BoxShadow = Object.freeze({
-  color: mCL,
-  offsetX: 3,
-  offsetY: 3,
-  blurRadius: 3,
-  spread: -3,
-});
-
-const LABEL_BOX_STYLE = decorationCss(neumorphicBox);
-const valueBoxStyle = (border: number) => ({
-  background: cssColor(mCD),
-  border: `${VALUE_BORDER_WIDTH}px solid ${cssColor(border)}`,
-  borderRadius: `${VALUE_RADIUS}px`,
-});
-const SELECTED_STYLE = valueBoxStyle(fCL);
-const UNSELECTED_STYLE = valueBoxStyle(transparent);
-const SHADOW_LAYER_STYLE = shadowLayerCss(VALUE_SHADOW, VALUE_RADIUS, VALUE_BORDER_WIDTH);
-const FIELD_STYLE = { caretColor: cssColor(caretColor) };
 
 /** Puts the input back to the field's text and caret after the engine changed it anyway. */
 function restore(input: HTMLInputElement, field: BaseField): void {
@@ -104,15 +69,14 @@ export function EnterData({ label, selected, onTap, field }: EnterDataProps) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the focus; the row reacts to nothing.
     <div class="enter-data" onMouseDown={onRowMouseDown}>
-      <div class="enter-data__label-box" style={LABEL_BOX_STYLE} aria-hidden="true">
+      <div class="enter-data__label-box" aria-hidden="true">
         <input class="enter-data__label" type="text" value={label} disabled />
       </div>
-      <div class="enter-data__value" style={selected ? SELECTED_STYLE : UNSELECTED_STYLE}>
-        <span class="enter-data__shadow" style={SHADOW_LAYER_STYLE} />
+      <div class={selected ? "enter-data__value enter-data__value--selected" : "enter-data__value"}>
+        <span class="enter-data__shadow" />
         <input
           ref={fieldRef}
           class="enter-data__field"
-          style={FIELD_STYLE}
           type="text"
           inputMode="none"
           autocomplete="off"

@@ -1,14 +1,10 @@
 import "./layout.css";
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
-import { cssColor, fCL, mC } from "./utils/neumorphic";
 import { Particles } from "./widgets/particles";
 
 /** One description for every build: a rebuild of the page never restarts the drift. */
 const PARTICLE_LAYER = <Particles particleCount={10} />;
-
-const FILL_STYLE = { background: cssColor(mC) };
-const TITLE_STYLE = { color: cssColor(fCL) };
 
 /** Past an end the title first follows the finger at this share of its speed, then ever less. */
 const RUBBER_BAND = 0.55;
@@ -64,9 +60,7 @@ function TitleSlot({ title }: { title: string }) {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <h1 class="layout__title" style={TITLE_STYLE}>
-        {title}
-      </h1>
+      <h1 class="layout__title">{title}</h1>
     </div>
   );
 }
@@ -88,7 +82,7 @@ export interface LayoutProps {
 export function Layout({ title, actions, children, bottomBar }: LayoutProps) {
   return (
     <div class="layout">
-      <div class="layout__fill" style={FILL_STYLE} />
+      <div class="layout__fill" />
       <div class="layout__particles" aria-hidden="true">
         {PARTICLE_LAYER}
       </div>

@@ -1,6 +1,6 @@
-import { render } from "preact";
+import { hydrate, render } from "preact";
 import { useEffect } from "preact/hooks";
-import { APP_LOCALE, APP_TITLE, THEME_PRIMARY } from "./app_info";
+import { APP_LOCALE, APP_TITLE } from "./app_info";
 import { setAppTitle, setLocale } from "./platform/document";
 import { lockPortrait } from "./platform/orientation";
 import { Start } from "./start";
@@ -12,17 +12,22 @@ export function MyApp() {
     setLocale(APP_LOCALE);
   }, []);
   return (
-    <div class="app" style={{ "--primary": THEME_PRIMARY }}>
+    <div class="app">
       <Start />
     </div>
   );
 }
 
-/** The program entry: platform requests first, then the app root. */
+/**
+ * The program entry: platform requests first, then the app root. The built
+ * page already holds the screen, made from these same components, so the
+ * script takes it over where it stands; the development server's page is empty.
+ */
 export function main(): void {
   lockPortrait();
   const root = document.getElementById("app");
-  if (root) render(<MyApp />, root);
+  if (root) (root.firstElementChild ? hydrate : render)(<MyApp />, root);
 }
 
-main();
+// The build also loads this module in Node to write the page, where there is no document to run in.
+if (typeof document !== "undefined") main();

@@ -7,7 +7,6 @@ import { Layout } from "./layout";
 import { printLine } from "./platform/console";
 import { hideKeyboard } from "./platform/keyboard";
 import { shareText } from "./platform/share";
-import { cssColor, fCL, transparent } from "./utils/neumorphic";
 import { Keypad } from "./widgets/keypad";
 
 /** One editable text with a caret: a collapsed selection at an offset, or unset. */
@@ -188,10 +187,6 @@ export class _StartState {
 export const STORE_LINK = "https://play.google.com/store/apps/details?id=app.tallyra";
 
 const TITLE = "Tallyra";
-const SHARE_STYLE = {
-  color: cssColor(fCL),
-  "-webkit-tap-highlight-color": cssColor(transparent),
-};
 
 /** Keeps the focus (and the value field's caret) where it is when the button is pressed. */
 const keepFocus = (event: Event) => event.preventDefault();
@@ -206,7 +201,6 @@ const ACTIONS = [
   <button
     type="button"
     class="start__share"
-    style={SHARE_STYLE}
     aria-label="Share"
     onClick={share}
     onMouseDown={keepFocus}

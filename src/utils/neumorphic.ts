@@ -113,3 +113,18 @@ export function shadowLayerCss(
     filter: shadow.blurRadius > 0 ? `blur(${shadow.blurRadius / 2}px)` : "none",
   };
 }
+
+/**
+ * The value box of an entry row, pressed into the page: a translucent fill
+ * under which its one white shadow, shrunk by 3 and moved 3 to the lower
+ * right, shows bright there and fades at the top and left. Its border is
+ * drawn in both states so that selecting a row moves nothing.
+ */
+export const valueBox: BoxDecoration & { borderWidth: number } = Object.freeze({
+  color: mCD,
+  borderRadius: 15,
+  borderWidth: 1,
+  shadows: Object.freeze([
+    Object.freeze({ color: mCL, offsetX: 3, offsetY: 3, blurRadius: 3, spread: -3 }),
+  ]),
+});

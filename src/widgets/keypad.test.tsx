@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { DetachedWindowAPI } from "happy-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Button, fitFontSize, Keypad, keyCellHeight } from "./keypad";
+import { Button, fitFontSize, Keypad } from "./keypad";
 
 afterEach(cleanup);
 
@@ -77,16 +77,6 @@ describe("fitFontSize", () => {
   });
 });
 
-describe("keyCellHeight", () => {
-  it.each([
-    [800, 52],
-    [844, 54.86],
-    [0, 0],
-  ])("is 6.5 %% of a window %d high: %d", (height, cell) => {
-    expect(keyCellHeight(height)).toBeCloseTo(cell, 10);
-  });
-});
-
 describe("Keypad", () => {
   it("sends each key's own label and kind, row by row, blank keys included", () => {
     const onKey = vi.fn();
@@ -114,15 +104,6 @@ describe("Keypad", () => {
     expect(hidden).toEqual([buttons[16], buttons[18]]);
     expect(hidden.map((b) => b.tabIndex)).toEqual([-1, -1]);
     expect(buttons.filter((b) => b.hasAttribute("aria-label"))).toHaveLength(2);
-  });
-
-  it("sizes its rows from the window height and follows a resize", async () => {
-    resizeWindow(390, 800);
-    const { container } = render(<Keypad onKey={() => {}} />);
-    const grid = container.querySelector<HTMLElement>("fieldset");
-    expect(grid?.style.gridAutoRows).toBe("52px");
-    resizeWindow(390, 600);
-    await vi.waitFor(() => expect(grid?.style.gridAutoRows).toBe("39px"));
   });
 });
 

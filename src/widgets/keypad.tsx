@@ -1,7 +1,6 @@
 import "./keypad.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { readViewport, type Viewport, watchViewport } from "../platform/viewport";
-import { cssColor, decorationCss, fCL, neumorphicBox, transparent } from "../utils/neumorphic";
 
 /** The 20 keys as [label, kind], row by row from the top, left to right. */
 export const KEYS: readonly (readonly [label: string, kind: string])[] = Object.freeze([
@@ -33,11 +32,6 @@ const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   "⌫": "Erase",
 });
 
-/** 6.5 % of the window height, multiplied in this order. */
-export function keyCellHeight(windowHeight: number): number {
-  return windowHeight * 0.1 * 0.65;
-}
-
 const LABEL_PREFERRED_SIZE = 25;
 const LABEL_MIN_SIZE = 5;
 
@@ -58,12 +52,6 @@ function useViewport(): Viewport {
   return viewport;
 }
 
-const FACE_STYLE = {
-  ...decorationCss(neumorphicBox),
-  color: cssColor(fCL),
-  "-webkit-tap-highlight-color": cssColor(transparent),
-};
-
 /** Keeps the focus (and the value field's caret) where it is when a key is pressed. */
 const keepFocus = (event: Event) => event.preventDefault();
 
@@ -83,9 +71,15 @@ export function Button({ label, onPressed }: ButtonProps) {
     const face = faceRef.current;
     const text = labelRef.current;
     if (!face || !text) return;
+    const fits = () =>
+      text.scrollWidth <= face.clientWidth && text.scrollHeight <= face.clientHeight;
+    // Where the stylesheet's size is the preferred one and fits, it is the answer:
+    // reading it writes nothing, so the keys cost one layout between them.
+    const preferred = LABEL_PREFERRED_SIZE * textScale;
+    if (Number.parseFloat(getComputedStyle(text).fontSize) === preferred && fits()) return;
     const fitsAt = (size: number) => {
       text.style.fontSize = `${size}px`;
-      return text.scrollWidth <= face.clientWidth && text.scrollHeight <= face.clientHeight;
+      return fits();
     };
     text.style.fontSize = `${fitFontSize(fitsAt, textScale)}px`;
   }, [label, width, height, textScale]);
@@ -103,7 +97,6 @@ export function Button({ label, onPressed }: ButtonProps) {
       ref={faceRef}
       type="button"
       class="key"
-      style={FACE_STYLE}
       aria-label={KEY_NAMES[label]}
       aria-hidden={blank ? "true" : undefined}
       tabIndex={blank ? -1 : undefined}
@@ -125,13 +118,8 @@ export interface KeypadProps {
 
 /** The 4 × 5 keypad: every key always active, its kind from the key table. */
 export function Keypad({ onKey }: KeypadProps) {
-  const { height } = useViewport();
   return (
-    <fieldset
-      class="keypad"
-      aria-label="Keypad"
-      style={{ gridAutoRows: `${keyCellHeight(height)}px` }}
-    >
+    <fieldset class="keypad" aria-label="Keypad">
       {KEYS.map(([label, kind], index) => (
         <Button key={index} label={label} onPressed={(text) => onKey(text, kind)} />
       ))}

@@ -775,19 +775,6 @@ describe("Particles view", () => {
     vi.unstubAllGlobals();
   });
 
-  it("fills its parent with a canvas that lets taps through", () => {
-    const { container, document, frames, motion } = setUp();
-    render(
-      <Particles particleCount={10} frames={frames} watchReducedMotion={motion.watch} />,
-      container,
-    );
-    const canvas = document.querySelector("canvas");
-    expect(canvas?.style.width).toBe("100%");
-    expect(canvas?.style.height).toBe("100%");
-    expect(canvas?.style.pointerEvents).toBe("none");
-    render(null, container);
-  });
-
   it("paints ten circles per frame on a device-pixel backing store and stops on removal", () => {
     const { container, document, frames, motion, drawing, observers, resize } = setUp();
     render(

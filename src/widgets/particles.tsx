@@ -348,13 +348,6 @@ export interface AnimationServices {
   watchReducedMotion?: (onChange: (reduce: boolean) => void) => () => void;
 }
 
-const CANVAS_STYLE = {
-  display: "block",
-  width: "100%",
-  height: "100%",
-  pointerEvents: "none",
-} as const;
-
 /**
  * A canvas rebuilt on every display frame. A rebuild does not go through a
  * render of the component: it calls the frame builder with `_time` and paints
@@ -397,7 +390,7 @@ export function Rendering({
     };
   }, []);
 
-  return <canvas ref={canvas} style={CANVAS_STYLE} />;
+  return <canvas ref={canvas} />;
 }
 
 export interface ParticlesProps {

@@ -1,0 +1,119 @@
+import { expect, type Page, type Route, test } from "@playwright/test";
+import { field, keyButton, keypad, ROWS, readFields, settle, tapKeys } from "./fields";
+
+/** The 18 keys that carry a label; the two blank ones have none. */
+const LABELLED_KEYS = [..."0123456789ABCDEF", "AC", "⌫"];
+
+/** Holds the page's scripts until `release` is called, so the page stands as its HTML drew it. */
+async function holdScripts(page: Page): Promise<{ release: () => Promise<void> }> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\/assets\/.*\.js$/, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+  });
+  return {
+    release: async () => {
+      released = true;
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
+  };
+}
+
+/** Everything a person sees and taps, by name, with its place on the screen. */
+async function placesOnScreen(page: Page): Promise<Record<string, number[]>> {
+  const located: [string, ReturnType<Page["locator"]>][] = [
+    ["title", page.getByRole("heading", { name: "Tallyra" })],
+    ["share", page.getByRole("button", { name: "Share" })],
+    ...ROWS.map((row): [string, ReturnType<Page["locator"]>] => [row, field(page, row)]),
+    ...LABELLED_KEYS.flatMap((label): [string, ReturnType<Page["locator"]>][] => [
+      [`key ${label}`, keyButton(page, label)],
+      [`label ${label}`, keyButton(page, label).locator("span")],
+    ]),
+  ];
+  const places: Record<string, number[]> = {};
+  for (const [name, locator] of located) {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error(`${name} is not on screen`);
+    places[name] = [box.x, box.y, box.width, box.height];
+  }
+  return places;
+}
+
+test.describe("the page before its script", () => {
+  test("with scripts off, shows the title, the four fields, the 18 labelled keys and share", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Tallyra" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Share" })).toBeVisible();
+    for (const row of ROWS) {
+      await expect(field(page, row)).toBeVisible();
+      await expect(field(page, row)).toHaveValue("");
+    }
+    for (const label of LABELLED_KEYS) {
+      await expect(keyButton(page, label)).toBeVisible();
+      await expect(keyButton(page, label)).toHaveText(label);
+    }
+    await expect(keypad(page).getByRole("button")).toHaveCount(18);
+    await context.close();
+  });
+
+  test("nothing moves by more than a pixel when the script takes the page over", async ({
+    page,
+  }) => {
+    const scripts = await holdScripts(page);
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(keyButton(page, "F")).toBeVisible();
+    const before = await placesOnScreen(page);
+    await scripts.release();
+    await page.waitForLoadState("load");
+    await settle(page);
+    const after = await placesOnScreen(page);
+    const moved = Object.keys(before).filter((name) =>
+      before[name]?.some((v, i) => Math.abs(v - (after[name]?.[i] ?? Number.NaN)) > 1),
+    );
+    expect(moved, JSON.stringify({ before, after })).toEqual([]);
+  });
+
+  test("a tap before the script is harmless, and afterwards the first key press works", async ({
+    page,
+  }) => {
+    const problems: string[] = [];
+    page.on("console", (message) => problems.push(`${message.type()}: ${message.text()}`));
+    page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+    const scripts = await holdScripts(page);
+    await page.goto("/", { waitUntil: "commit" });
+    await field(page, "DEC").tap();
+    await tapKeys(page, "7", "AC");
+    expect(await readFields(page)).toEqual(["", "", "", ""]);
+
+    await scripts.release();
+    await page.waitForLoadState("load");
+    await settle(page);
+    // The tap before the script selected nothing: keys change nothing until a row is tapped.
+    for (const row of ROWS) await expect(field(page, row)).not.toHaveAttribute("aria-current");
+    await tapKeys(page, "7");
+    expect(await readFields(page)).toEqual(["", "", "", ""]);
+
+    await field(page, "DEC").tap();
+    await tapKeys(page, "2", "5", "5");
+    expect(await readFields(page)).toEqual(["11111111", "255", "377", "FF"]);
+    await expect(field(page, "DEC")).toHaveAttribute("aria-current", "true");
+    expect(problems).toEqual([]);
+  });
+});
+
+test("the built page carries the screen without a style attribute or an inline style", async ({
+  request,
+}) => {
+  const html = await (await request.get("/")).text();
+  const body = html.slice(html.indexOf("<body"));
+  expect(body).toContain("Tallyra");
+  expect(body.match(/<input\b/g)).toHaveLength(8);
+  expect(html).not.toMatch(/<[a-z][^>]*\sstyle\s*=/i);
+  expect(html).not.toMatch(/<style\b/i);
+  expect(html).not.toMatch(/<script\b(?![^>]*\bsrc=)[^>]*>/i);
+});
