@@ -38,14 +38,26 @@ export interface BoxDecoration {
   shadows: readonly BoxShadow[];
 }
 
+/**
+ * A decoration frozen with its shadows, since the palette never changes. It
+ * has no other effect, so a bundle whose page reads the decorations from the
+ * stylesheet leaves it out.
+ */
+/* @__NO_SIDE_EFFECTS__ */
+function frozen<T extends BoxDecoration>(decoration: T): T {
+  for (const shadow of decoration.shadows) Object.freeze(shadow);
+  Object.freeze(decoration.shadows);
+  return Object.freeze(decoration);
+}
+
 /** The raised look: a dark glow to the lower right under a white one to the upper left. */
-export const neumorphicBox: BoxDecoration = Object.freeze({
+export const neumorphicBox: BoxDecoration = frozen({
   color: mC,
   borderRadius: 15,
-  shadows: Object.freeze([
-    Object.freeze({ color: mCD, offsetX: 10, offsetY: 10, blurRadius: 10, spread: 0 }),
-    Object.freeze({ color: mCL, offsetX: -10, offsetY: -10, blurRadius: 10, spread: 0 }),
-  ]),
+  shadows: [
+    { color: mCD, offsetX: 10, offsetY: 10, blurRadius: 10, spread: 0 },
+    { color: mCL, offsetX: -10, offsetY: -10, blurRadius: 10, spread: 0 },
+  ],
 });
 
 /** A decoration as the CSS properties of the element it decorates. */
@@ -120,11 +132,9 @@ export function shadowLayerCss(
  * right, shows bright there and fades at the top and left. Its border is
  * drawn in both states so that selecting a row moves nothing.
  */
-export const valueBox: BoxDecoration & { borderWidth: number } = Object.freeze({
+export const valueBox: BoxDecoration & { borderWidth: number } = frozen({
   color: mCD,
   borderRadius: 15,
   borderWidth: 1,
-  shadows: Object.freeze([
-    Object.freeze({ color: mCL, offsetX: 3, offsetY: 3, blurRadius: 3, spread: -3 }),
-  ]),
+  shadows: [{ color: mCL, offsetX: 3, offsetY: 3, blurRadius: 3, spread: -3 }],
 });
