@@ -28,8 +28,12 @@ export async function tapKeys(page: Page, ...labels: string[]): Promise<void> {
   for (const label of labels) await keyButton(page, label).tap();
 }
 
-/** The four shown texts, BIN to HEX, read together in one go. */
+/**
+ * The four shown texts, BIN to HEX, read together in one go once the page has
+ * drawn what the last event changed: it rebuilds before the next frame.
+ */
 export async function readFields(page: Page): Promise<string[]> {
+  await settle(page);
   return Promise.all(ROWS.map((row) => field(page, row).inputValue()));
 }
 

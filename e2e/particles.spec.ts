@@ -169,6 +169,8 @@ test.describe("the particle background", () => {
     ];
     for (const [name, action, shown] of actions) {
       await action();
+      // The page rebuilds before the next frame: this one, at the same frame time.
+      await step(page, 2500);
       await expect(decimal, `the page rebuilt after ${name}`).toHaveValue(shown);
       // The same frame time again: an untouched field draws the very same picture.
       await step(page, 2500);

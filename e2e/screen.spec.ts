@@ -2,7 +2,17 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { THEME_PRIMARY } from "../src/app_info.ts";
 import { type Argb, fCL, mC, mCD, transparent } from "../src/utils/neumorphic.ts";
-import { field, keypad, ROWS, type Row, STORE_LINK, shares, stubShare, tapKeys } from "./fields";
+import {
+  field,
+  keypad,
+  ROWS,
+  type Row,
+  STORE_LINK,
+  settle,
+  shares,
+  stubShare,
+  tapKeys,
+} from "./fields";
 import { decodePng, greyAt } from "./png.ts";
 
 /** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
@@ -36,6 +46,7 @@ const labelBox = (page: Page, row: Row) =>
   page.locator(".enter-data", { has: field(page, row) }).locator(".enter-data__label-box");
 
 async function texts(page: Page): Promise<Record<Row, string>> {
+  await settle(page);
   const entries = await Promise.all(
     ROWS.map(async (row) => [row, await field(page, row).inputValue()] as const),
   );
@@ -131,6 +142,7 @@ test("every key sends its own label and kind, blank keys included, whatever it s
     await field(page, "HEX").tap();
     await tapKeys(page, "A", "5");
     await face.tap();
+    await settle(page);
     const hex =
       kind === "num" ? `A5${label}` : kind === "clear" ? "A" : kind === "allClear" ? "" : "A5";
     const dec = hex === "" ? "" : String(Number.parseInt(hex, 16));

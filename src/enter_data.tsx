@@ -19,7 +19,10 @@ export interface EnterDataProps {
   field: BaseField;
 }
 
-/** Puts the input back to the field's text and caret after the engine changed it anyway. */
+/**
+ * Shows the field's text and caret in the input, and puts them back after the
+ * engine changed the input anyway.
+ */
 function restore(input: HTMLInputElement, field: BaseField): void {
   if (input.value !== field.text) input.value = field.text;
   if (field.caret !== null && input.ownerDocument.activeElement === input) {
@@ -35,6 +38,9 @@ export function EnterData({ label, selected, onTap, field }: EnterDataProps) {
   const fieldRef = useRef<HTMLInputElement>(null);
   const pointerDown = useRef(false);
 
+  // The text is written here, after every other change of the rebuild: writing
+  // into the focused field makes the engine lay the page out at once, and this
+  // way it does so once, with nothing left for the frame to lay out again.
   useLayoutEffect(() => {
     const input = fieldRef.current;
     if (input) restore(input, field);
@@ -84,7 +90,6 @@ export function EnterData({ label, selected, onTap, field }: EnterDataProps) {
           aria-label={label}
           aria-readonly="true"
           aria-current={selected ? "true" : undefined}
-          value={field.text}
           onClick={onTap}
           onKeyDown={onKeyDown}
           onBeforeInput={refuse}

@@ -1,7 +1,8 @@
-import { hydrate, render } from "preact";
+import { hydrate, options, render } from "preact";
 import { useEffect } from "preact/hooks";
 import { APP_LOCALE, APP_TITLE } from "./app_info";
 import { setAppTitle, setLocale } from "./platform/document";
+import { onNextFrame } from "./platform/next_frame";
 import { lockPortrait } from "./platform/orientation";
 import { Start } from "./start";
 
@@ -19,11 +20,15 @@ export function MyApp() {
 }
 
 /**
- * The program entry: platform requests first, then the app root. The built
- * page already holds the screen, made from these same components, so the
- * script takes it over where it stands; the development server's page is empty.
+ * The program entry: the toolkit, then platform requests, then the app root.
+ * The built page already holds the screen, made from these same components,
+ * so the script takes it over where it stands; the development server's page
+ * is empty.
  */
 export function main(): void {
+  // Views changed by an input are rebuilt once, before the next frame is drawn,
+  // as a native toolkit does: the input's handler runs the rules and nothing else.
+  options.debounceRendering = onNextFrame;
   lockPortrait();
   const root = document.getElementById("app");
   if (root) (root.firstElementChild ? hydrate : render)(<MyApp />, root);

@@ -221,7 +221,9 @@ export function valuesSentence(page: _StartState): string {
 /** The converter page, the app's only page. */
 export function Start() {
   const [, setBuild] = useState(0);
-  const [announcement, setAnnouncement] = useState("");
+  // What the status region says: the values after a key, nothing after a row tap.
+  // It is read by the rebuild that the key or the tap asks for, not a state of its own.
+  const spoken = useRef("");
   const state = useRef<_StartState | null>(null);
   state.current ??= new _StartState({ rebuild: () => setBuild((n) => n + 1) });
   const page = state.current;
@@ -236,7 +238,7 @@ export function Start() {
       <Keypad
         onKey={(label, kind) => {
           page.handleKeyPress(label, kind);
-          setAnnouncement(valuesSentence(page));
+          spoken.current = valuesSentence(page);
         }}
       />
     </div>
@@ -252,15 +254,15 @@ export function Start() {
               label={label}
               selected={page.selectedField === field}
               onTap={() => {
+                spoken.current = "";
                 page.selectField(field);
-                setAnnouncement("");
               }}
               field={field}
             />
           ))}
         </div>
         <div role="status" class="start__status">
-          {announcement}
+          {spoken.current}
         </div>
       </div>
     </Layout>

@@ -50,7 +50,7 @@ describe("Start", () => {
     expect(new URL(STORE_LINK).protocol).toBe("https:");
   });
 
-  it("a key press rebuilds the rows but passes over the unchanged keypad", async () => {
+  it("a key press rebuilds the page once, its rows but not the unchanged keypad", async () => {
     const rendered = new Map<unknown, number>();
     const previous = options.diffed;
     options.diffed = (vnode: VNode) => {
@@ -66,6 +66,7 @@ describe("Start", () => {
       rendered.clear();
       key("1");
       await vi.waitFor(() => expect(status()).toBe("BIN 1, DEC 1, OCT 1, HEX 1"));
+      expect(rendered.get(Start)).toBe(1);
       expect(rendered.get(EnterData)).toBe(4);
       expect(rendered.get(Button) ?? 0).toBe(0);
     } finally {
