@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "./pwa-assets.config.ts";
 import { MODULE_LIST_FILE } from "./scripts/built-files.mjs";
+import { readStoreLink, STORE_LINK_VARIABLE } from "./scripts/store-link.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "./src/app_info.ts";
 
 const APP_DESCRIPTION = "Convert whole numbers between binary, decimal, octal and hexadecimal.";
@@ -35,6 +36,24 @@ export function svgPath(): Plugin {
       if (!outline) this.error(`${file} has no path to draw`);
       return `export default ${JSON.stringify(outline)};`;
     },
+  };
+}
+
+/**
+ * The store link the share button hands on, given to the build in the
+ * environment and checked there: a link that is not https: stops the build.
+ * Without one the page shares its own address.
+ */
+export function storeLink(env: Record<string, string | undefined> = process.env): Plugin {
+  return {
+    name: "tallyra-store-link",
+    config: () => ({
+      define: {
+        [`import.meta.env.${STORE_LINK_VARIABLE}`]: JSON.stringify(
+          readStoreLink(env[STORE_LINK_VARIABLE]),
+        ),
+      },
+    }),
   };
 }
 
@@ -109,6 +128,7 @@ export default defineConfig({
   plugins: [
     preact(),
     svgPath(),
+    storeLink(),
     appInfoHtml(),
     contentSecurityPolicy(),
     moduleList(),

@@ -2,7 +2,21 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { THEME_PRIMARY } from "../src/app_info.ts";
 import { type Argb, fCL, mC, mCD, transparent } from "../src/utils/neumorphic.ts";
-import { field, keypad, ROWS, type Row, STORE_LINK, shares, stubShare, tapKeys } from "./fields";
+import {
+  clipboardText,
+  field,
+  keypad,
+  ROWS,
+  type Row,
+  refuseClipboardWrites,
+  type ShareAnswer,
+  setClipboardText,
+  settle,
+  shareLink,
+  shares,
+  stubShare,
+  tapKeys,
+} from "./fields";
 import { decodePng, greyAt } from "./png.ts";
 
 /** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
@@ -339,35 +353,91 @@ test("rows stand BIN, DEC, OCT, HEX under the header, and selecting one moves no
 });
 
 test.describe("share", () => {
-  test("hands on the store link alone, without a title, and changes nothing", async ({ page }) => {
-    // The stub's sheet never answers; the page must not wait for it.
-    await stubShare(page);
-    await page.goto("/");
-    await field(page, "BIN").tap();
-    await tapKeys(page, "1", "0", "1");
-    const shown = { BIN: "101", DEC: "5", OCT: "5", HEX: "5" };
+  const BEFORE = "on the clipboard before";
+  const CASES: {
+    what: string;
+    /** The stubbed sheet's answer, or none: headless Chromium has no sheet. */
+    sheet: ShareAnswer | "none";
+    clipboard: "allowed" | "refused";
+    shared: boolean;
+    copied: boolean;
+  }[] = [
+    {
+      what: "hands the link alone to the share sheet and copies nothing",
+      sheet: "never",
+      clipboard: "allowed",
+      shared: true,
+      copied: false,
+    },
+    {
+      what: "without a share sheet copies the link and says so",
+      sheet: "none",
+      clipboard: "allowed",
+      shared: false,
+      copied: true,
+    },
+    {
+      what: "a sheet the user cancels copies nothing and says nothing",
+      sheet: "abort",
+      clipboard: "allowed",
+      shared: true,
+      copied: false,
+    },
+    {
+      what: "without a share sheet or a clipboard does nothing",
+      sheet: "none",
+      clipboard: "refused",
+      shared: false,
+      copied: false,
+    },
+  ];
 
-    await page.getByRole("button", { name: "Share" }).tap();
-    expect(await shares(page)).toEqual([{ keys: ["text"], text: STORE_LINK }]);
-    expect(await texts(page)).toEqual(shown);
-    expect(await marked(page)).toEqual(["BIN"]);
-    await expect(field(page, "BIN")).toBeFocused();
-    await tapKeys(page, "1");
-    expect(await texts(page)).toEqual({ BIN: "1011", DEC: "11", OCT: "13", HEX: "B" });
-  });
+  for (const { what, sheet, clipboard, shared, copied } of CASES) {
+    test(`${what}, and leaves the fields, the selection and the console alone`, async ({
+      page,
+      context,
+    }) => {
+      const output: string[] = [];
+      page.on("console", (message) => output.push(`${message.type()}: ${message.text()}`));
+      page.on("pageerror", (error) => output.push(`page error: ${error.message}`));
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      if (sheet !== "none") await stubShare(page, { answer: sheet });
+      if (clipboard === "refused") await refuseClipboardWrites(page);
+      await page.goto("/");
+      expect(await page.evaluate(() => "share" in navigator)).toBe(sheet !== "none");
+      const link = await shareLink(page);
+      await setClipboardText(page, BEFORE);
 
-  test("does nothing where the browser has no share facility", async ({ page }) => {
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto("/");
-    expect(await page.evaluate(() => "share" in navigator)).toBe(false);
-    await field(page, "OCT").tap();
-    await tapKeys(page, "7");
-    await page.getByRole("button", { name: "Share" }).tap();
-    expect(await texts(page)).toEqual({ BIN: "111", DEC: "7", OCT: "7", HEX: "7" });
-    expect(await marked(page)).toEqual(["OCT"]);
-    expect(problems).toEqual([]);
-  });
+      await field(page, "BIN").tap();
+      await tapKeys(page, "1", "0", "1");
+      const shown = { BIN: "101", DEC: "5", OCT: "5", HEX: "5" };
+      const sentence = "BIN 101, DEC 5, OCT 5, HEX 5";
+      await expect(page.getByRole("status")).toHaveText(sentence);
+
+      await page.getByRole("button", { name: "Share" }).tap();
+      await settle(page);
+      expect(sheet === "none" ? [] : await shares(page)).toEqual(
+        shared ? [{ keys: ["text"], text: link }] : [],
+      );
+      if (copied) await expect.poll(() => clipboardText(page)).toBe(link);
+      await expect(page.getByRole("status")).toHaveText(copied ? "Link copied" : sentence);
+      expect(await texts(page)).toEqual(shown);
+      expect(await marked(page)).toEqual(["BIN"]);
+      await expect(field(page, "BIN")).toBeFocused();
+      expect(
+        await field(page, "BIN").evaluate((el: HTMLInputElement) => [
+          el.selectionStart,
+          el.selectionEnd,
+        ]),
+      ).toEqual([3, 3]);
+
+      // Typing goes on where it was; by now a late copy would have landed.
+      await tapKeys(page, "1");
+      expect(await texts(page)).toEqual({ BIN: "1011", DEC: "11", OCT: "13", HEX: "B" });
+      expect(await clipboardText(page)).toBe(copied ? link : BEFORE);
+      expect(output).toEqual([]);
+    });
+  }
 });
 
 test("the look: keys raised out of the page, value boxes pressed into it", async ({ page }) => {
