@@ -17,7 +17,7 @@ import {
   stubShare,
   tapKeys,
 } from "./fields";
-import { decodePng, greyAt } from "./png.ts";
+import { decodePng, greyAt, rgbAt } from "./png.ts";
 
 /** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
 const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
@@ -586,4 +586,103 @@ test("on a short screen the rows scroll between the header and the keypad", asyn
   await tapKeys(page, "1", "F");
   expect(await texts(page)).toEqual({ BIN: "11111", DEC: "31", OCT: "37", HEX: "1F" });
   expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+});
+
+test.describe("on a desktop window", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test("the screen is a centred portrait column in the page colour, keys and circles within it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const column = await box(page.locator(".layout"));
+    expect(column).toEqual({ x: (1280 - 480) / 2, y: 0, width: 480, height: 800 });
+    const right = column.x + column.width;
+
+    // The circles drift in the column, not over the window.
+    await expect.poll(() => box(page.locator(".layout__particles canvas"))).toEqual(column);
+
+    // The phone's rules, within the column: five columns share 480 less 2 × 5, cells 6.5 % tall.
+    const keys = await Promise.all(Array.from({ length: 20 }, (_, i) => box(faces(page).nth(i))));
+    for (const [i, key] of keys.entries()) {
+      expect({
+        key: i,
+        left: key.x >= column.x + 10 - 0.5,
+        right: key.x + key.width <= right - 10 + 0.5,
+      }).toEqual({ key: i, left: true, right: true });
+    }
+    expect(keys[0]?.width).toBeCloseTo((480 - 10) / 5 - 10, 1);
+    expect((keys[5]?.y ?? 0) - (keys[0]?.y ?? 0)).toBeCloseTo(800 * 0.065, 1);
+    expect((keys[19]?.y ?? 0) + (keys[19]?.height ?? 0)).toBeCloseTo(800 - 5, 1);
+    const share = await box(page.getByRole("button", { name: "Share" }));
+    expect(share.x + share.width).toBeCloseTo(right - 12.5 - 5, 1);
+    for (const row of ROWS) {
+      const value = await box(valueBox(page, row));
+      expect({ row, value: [value.x, value.x + value.width] }).toEqual({
+        row,
+        value: [column.x + 12.5 + 70 + 15, right - 12.5],
+      });
+    }
+
+    // The document itself wears the page colour, and so does every pixel beside the column.
+    const page245 = computed(mC);
+    expect(
+      await page.evaluate(() =>
+        [document.documentElement, document.body].map((el) => getComputedStyle(el).backgroundColor),
+      ),
+    ).toEqual([page245, page245]);
+    const shot = decodePng(await page.screenshot({ animations: "disabled", caret: "hide" }));
+    const scale = shot.width / 1280;
+    const rgb = [16, 8, 0].map((shift) => (mC >>> shift) & 0xff);
+    const beside: string[] = [];
+    for (let y = 0; y < 800; y += 20) {
+      // Clear of the keys' 20 px glow at either side of the column.
+      for (const x of [0, 100, 200, column.x - 30, right + 30, 1080, 1279]) {
+        const got = rgbAt(shot, x * scale, y * scale);
+        if (got.some((c, i) => c !== rgb[i])) beside.push(`(${x}, ${y}): ${got}`);
+      }
+    }
+    expect(beside).toEqual([]);
+  });
+});
+
+test.describe("on a phone held sideways", () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test("every key stays on screen and every row scrolls into reach", async ({ page }) => {
+    await page.goto("/");
+    for (let i = 0; i < 20; i++) {
+      const key = await box(faces(page).nth(i));
+      expect({
+        key: i,
+        x: key.x >= 0,
+        y: key.y >= 0,
+        right: key.x + key.width <= 844,
+        bottom: key.y + key.height <= 390,
+      }).toEqual({ key: i, x: true, y: true, right: true, bottom: true });
+    }
+    const scroller = page.locator(".start__scroll");
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const room = await box(scroller);
+    const keypadTop = (await box(faces(page).nth(0))).y - 5;
+    expect(room.y + room.height).toBeLessThanOrEqual(keypadTop + 0.5);
+
+    for (const row of [...ROWS].reverse()) {
+      await valueBox(page, row).scrollIntoViewIfNeeded();
+      const value = await box(valueBox(page, row));
+      expect({
+        row,
+        top: value.y >= room.y - 0.5,
+        bottom: value.y + value.height <= room.y + room.height + 0.5,
+      }).toEqual({ row, top: true, bottom: true });
+      // A real tap on it lands on the field: it is on screen and nothing covers it.
+      await field(page, row).tap();
+      await tapKeys(page, "1");
+      expect({ row, texts: await texts(page) }).toEqual({
+        row,
+        texts: { BIN: "1", DEC: "1", OCT: "1", HEX: "1" },
+      });
+      expect(await marked(page)).toEqual([row]);
+    }
+  });
 });
