@@ -359,40 +359,35 @@ test.describe("share", () => {
     /** The stubbed sheet's answer, or none: headless Chromium has no sheet. */
     sheet: ShareAnswer | "none";
     clipboard: "allowed" | "refused";
-    shared: boolean;
     copied: boolean;
   }[] = [
     {
       what: "hands the link alone to the share sheet and copies nothing",
       sheet: "never",
       clipboard: "allowed",
-      shared: true,
       copied: false,
     },
     {
       what: "without a share sheet copies the link and says so",
       sheet: "none",
       clipboard: "allowed",
-      shared: false,
       copied: true,
     },
     {
       what: "a sheet the user cancels copies nothing and says nothing",
       sheet: "abort",
       clipboard: "allowed",
-      shared: true,
       copied: false,
     },
     {
       what: "without a share sheet or a clipboard does nothing",
       sheet: "none",
       clipboard: "refused",
-      shared: false,
       copied: false,
     },
   ];
 
-  for (const { what, sheet, clipboard, shared, copied } of CASES) {
+  for (const { what, sheet, clipboard, copied } of CASES) {
     test(`${what}, and leaves the fields, the selection and the console alone`, async ({
       page,
       context,
@@ -416,9 +411,7 @@ test.describe("share", () => {
 
       await page.getByRole("button", { name: "Share" }).tap();
       await settle(page);
-      expect(sheet === "none" ? [] : await shares(page)).toEqual(
-        shared ? [{ keys: ["text"], text: link }] : [],
-      );
+      if (sheet !== "none") expect(await shares(page)).toEqual([{ keys: ["text"], text: link }]);
       if (copied) await expect.poll(() => clipboardText(page)).toBe(link);
       await expect(page.getByRole("status")).toHaveText(copied ? "Link copied" : sentence);
       expect(await texts(page)).toEqual(shown);

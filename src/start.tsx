@@ -190,7 +190,7 @@ export class _StartState {
 export const LINK_COPIED = "Link copied";
 
 /** The one text the share button hands on: a store page given at build, else the app's own address. */
-export function shareLink(): string | null {
+function shareLink(): string | null {
   return import.meta.env.TALLYRA_STORE_LINK || startPageUrl();
 }
 
