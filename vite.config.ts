@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "./pwa-assets.config.ts";
 import { MODULE_LIST_FILE } from "./scripts/built-files.mjs";
+import { readStoreLink, STORE_LINK_VARIABLE } from "./scripts/store-link.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "./src/app_info.ts";
 import { inlinePalette } from "./src/utils/palette_css.ts";
 
@@ -46,6 +47,24 @@ export function paletteInStyles(): Plugin {
     name: "tallyra-palette",
     enforce: "pre",
     transform: (code, id) => (/\/src\/.*\.css$/.test(id) ? inlinePalette(code) : null),
+  };
+}
+
+/**
+ * The store link the share button hands on, given to the build in the
+ * environment and checked there: a link that is not https: stops the build.
+ * Without one the page shares its own address.
+ */
+export function storeLink(env: Record<string, string | undefined> = process.env): Plugin {
+  return {
+    name: "tallyra-store-link",
+    config: () => ({
+      define: {
+        [`import.meta.env.${STORE_LINK_VARIABLE}`]: JSON.stringify(
+          readStoreLink(env[STORE_LINK_VARIABLE]),
+        ),
+      },
+    }),
   };
 }
 
@@ -148,6 +167,7 @@ export default defineConfig({
     dropPrerenderScript(),
     svgPath(),
     paletteInStyles(),
+    storeLink(),
     appInfoHtml(),
     contentSecurityPolicy(),
     VitePWA({

@@ -88,27 +88,70 @@ export function countLogLines(page: Page): { readonly count: number } {
   return counter;
 }
 
-/** The one text the share button may hand on. */
-export const STORE_LINK = "https://play.google.com/store/apps/details?id=app.tallyra";
+/**
+ * The one text the share button may hand on: the store link the build was
+ * given, else the manifest's start page as the browser resolves it where the
+ * app is served.
+ */
+export async function shareLink(page: Page): Promise<string> {
+  const storeLink = process.env.TALLYRA_STORE_LINK;
+  if (storeLink) return new URL(storeLink).href;
+  const manifestUrl = await page
+    .locator('link[rel="manifest"]')
+    .evaluate((link: HTMLLinkElement) => link.href);
+  const manifest = await (await page.request.get(manifestUrl)).json();
+  return new URL(manifest.start_url, manifestUrl).href;
+}
+
+/** How the stubbed share sheet answers: left open for good, or dismissed by the user. */
+export type ShareAnswer = "never" | "abort";
 
 /**
  * Headless Chromium has no share sheet: a stub that keeps what each call was
- * given, with its keys, and never answers, as a sheet left open. A long run
- * asks it to keep nothing, so that its record does not grow the heap.
+ * given, with its keys, and answers as told: by default never, as a sheet left
+ * open. A long run asks it to keep nothing, so that its record does not grow
+ * the heap.
  */
-export async function stubShare(page: Page, { keep = true } = {}): Promise<void> {
-  await page.addInitScript((keepCalls) => {
-    const calls: unknown[] = [];
-    Object.defineProperty(window, "__shares", { value: calls });
-    Object.defineProperty(navigator, "share", {
+export async function stubShare(
+  page: Page,
+  { keep = true, answer = "never" as ShareAnswer } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ([keepCalls, reply]) => {
+      const calls: unknown[] = [];
+      Object.defineProperty(window, "__shares", { value: calls });
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: (data: Record<string, unknown>) => {
+          if (!keepCalls) return Promise.resolve();
+          calls.push({ keys: Object.keys(data), ...data });
+          if (reply === "abort")
+            return Promise.reject(new DOMException("Share canceled", "AbortError"));
+          return new Promise(() => {});
+        },
+      });
+    },
+    [keep, answer] as const,
+  );
+}
+
+/** A clipboard that refuses every write from the page, as a browser without the permission does. */
+export async function refuseClipboardWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator.clipboard, "writeText", {
       configurable: true,
-      value: (data: Record<string, unknown>) => {
-        if (!keepCalls) return Promise.resolve();
-        calls.push({ keys: Object.keys(data), ...data });
-        return new Promise(() => {});
-      },
+      value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
     });
-  }, keep);
+  });
+}
+
+export function clipboardText(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** Puts a text on the clipboard past any stub the page was given. */
+export function setClipboardText(page: Page, text: string): Promise<void> {
+  return page.evaluate((t) => Clipboard.prototype.writeText.call(navigator.clipboard, t), text);
 }
 
 /** What the stubbed share facility was given, call by call. */

@@ -18,3 +18,9 @@ export function greyAt(pixels: Pixels, x: number, y: number): number {
   const i = (Math.round(y) * pixels.width + Math.round(x)) * 4;
   return ((pixels.rgba[i] ?? 0) + (pixels.rgba[i + 1] ?? 0) + (pixels.rgba[i + 2] ?? 0)) / 3;
 }
+
+/** The red, green and blue bytes at a device pixel. */
+export function rgbAt(pixels: Pixels, x: number, y: number): [number, number, number] {
+  const i = (Math.round(y) * pixels.width + Math.round(x)) * 4;
+  return [pixels.rgba[i] ?? 0, pixels.rgba[i + 1] ?? 0, pixels.rgba[i + 2] ?? 0];
+}

@@ -3,17 +3,21 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { THEME_PRIMARY } from "../src/app_info.ts";
 import { type Argb, fCL, mC, mCD, transparent } from "../src/utils/neumorphic.ts";
 import {
+  clipboardText,
   field,
   keypad,
   ROWS,
   type Row,
-  STORE_LINK,
+  refuseClipboardWrites,
+  type ShareAnswer,
+  setClipboardText,
   settle,
+  shareLink,
   shares,
   stubShare,
   tapKeys,
 } from "./fields";
-import { decodePng, greyAt } from "./png.ts";
+import { decodePng, greyAt, rgbAt } from "./png.ts";
 
 /** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
 const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
@@ -351,35 +355,84 @@ test("rows stand BIN, DEC, OCT, HEX under the header, and selecting one moves no
 });
 
 test.describe("share", () => {
-  test("hands on the store link alone, without a title, and changes nothing", async ({ page }) => {
-    // The stub's sheet never answers; the page must not wait for it.
-    await stubShare(page);
-    await page.goto("/");
-    await field(page, "BIN").tap();
-    await tapKeys(page, "1", "0", "1");
-    const shown = { BIN: "101", DEC: "5", OCT: "5", HEX: "5" };
+  const BEFORE = "on the clipboard before";
+  const CASES: {
+    what: string;
+    /** The stubbed sheet's answer, or none: headless Chromium has no sheet. */
+    sheet: ShareAnswer | "none";
+    clipboard: "allowed" | "refused";
+    copied: boolean;
+  }[] = [
+    {
+      what: "hands the link alone to the share sheet and copies nothing",
+      sheet: "never",
+      clipboard: "allowed",
+      copied: false,
+    },
+    {
+      what: "without a share sheet copies the link and says so",
+      sheet: "none",
+      clipboard: "allowed",
+      copied: true,
+    },
+    {
+      what: "a sheet the user cancels copies nothing and says nothing",
+      sheet: "abort",
+      clipboard: "allowed",
+      copied: false,
+    },
+    {
+      what: "without a share sheet or a clipboard does nothing",
+      sheet: "none",
+      clipboard: "refused",
+      copied: false,
+    },
+  ];
 
-    await page.getByRole("button", { name: "Share" }).tap();
-    expect(await shares(page)).toEqual([{ keys: ["text"], text: STORE_LINK }]);
-    expect(await texts(page)).toEqual(shown);
-    expect(await marked(page)).toEqual(["BIN"]);
-    await expect(field(page, "BIN")).toBeFocused();
-    await tapKeys(page, "1");
-    expect(await texts(page)).toEqual({ BIN: "1011", DEC: "11", OCT: "13", HEX: "B" });
-  });
+  for (const { what, sheet, clipboard, copied } of CASES) {
+    test(`${what}, and leaves the fields, the selection and the console alone`, async ({
+      page,
+      context,
+    }) => {
+      const output: string[] = [];
+      page.on("console", (message) => output.push(`${message.type()}: ${message.text()}`));
+      page.on("pageerror", (error) => output.push(`page error: ${error.message}`));
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      if (sheet !== "none") await stubShare(page, { answer: sheet });
+      if (clipboard === "refused") await refuseClipboardWrites(page);
+      await page.goto("/");
+      expect(await page.evaluate(() => "share" in navigator)).toBe(sheet !== "none");
+      const link = await shareLink(page);
+      await setClipboardText(page, BEFORE);
 
-  test("does nothing where the browser has no share facility", async ({ page }) => {
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto("/");
-    expect(await page.evaluate(() => "share" in navigator)).toBe(false);
-    await field(page, "OCT").tap();
-    await tapKeys(page, "7");
-    await page.getByRole("button", { name: "Share" }).tap();
-    expect(await texts(page)).toEqual({ BIN: "111", DEC: "7", OCT: "7", HEX: "7" });
-    expect(await marked(page)).toEqual(["OCT"]);
-    expect(problems).toEqual([]);
-  });
+      await field(page, "BIN").tap();
+      await tapKeys(page, "1", "0", "1");
+      const shown = { BIN: "101", DEC: "5", OCT: "5", HEX: "5" };
+      const sentence = "BIN 101, DEC 5, OCT 5, HEX 5";
+      await expect(page.getByRole("status")).toHaveText(sentence);
+
+      await page.getByRole("button", { name: "Share" }).tap();
+      await settle(page);
+      if (sheet !== "none") expect(await shares(page)).toEqual([{ keys: ["text"], text: link }]);
+      if (copied) await expect.poll(() => clipboardText(page)).toBe(link);
+      await expect(page.getByRole("status")).toHaveText(copied ? "Link copied" : sentence);
+      expect(await texts(page)).toEqual(shown);
+      expect(await marked(page)).toEqual(["BIN"]);
+      await expect(field(page, "BIN")).toBeFocused();
+      expect(
+        await field(page, "BIN").evaluate((el: HTMLInputElement) => [
+          el.selectionStart,
+          el.selectionEnd,
+        ]),
+      ).toEqual([3, 3]);
+
+      // Typing goes on where it was; by now a late copy would have landed.
+      await tapKeys(page, "1");
+      expect(await texts(page)).toEqual({ BIN: "1011", DEC: "11", OCT: "13", HEX: "B" });
+      expect(await clipboardText(page)).toBe(copied ? link : BEFORE);
+      expect(output).toEqual([]);
+    });
+  }
 });
 
 test("the look: keys raised out of the page, value boxes pressed into it", async ({ page }) => {
@@ -528,4 +581,103 @@ test("on a short screen the rows scroll between the header and the keypad", asyn
   await tapKeys(page, "1", "F");
   expect(await texts(page)).toEqual({ BIN: "11111", DEC: "31", OCT: "37", HEX: "1F" });
   expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+});
+
+test.describe("on a desktop window", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test("the screen is a centred portrait column in the page colour, keys and circles within it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const column = await box(page.locator(".layout"));
+    expect(column).toEqual({ x: (1280 - 480) / 2, y: 0, width: 480, height: 800 });
+    const right = column.x + column.width;
+
+    // The circles drift in the column, not over the window.
+    await expect.poll(() => box(page.locator(".layout__particles canvas"))).toEqual(column);
+
+    // The phone's rules, within the column: five columns share 480 less 2 × 5, cells 6.5 % tall.
+    const keys = await Promise.all(Array.from({ length: 20 }, (_, i) => box(faces(page).nth(i))));
+    for (const [i, key] of keys.entries()) {
+      expect({
+        key: i,
+        left: key.x >= column.x + 10 - 0.5,
+        right: key.x + key.width <= right - 10 + 0.5,
+      }).toEqual({ key: i, left: true, right: true });
+    }
+    expect(keys[0]?.width).toBeCloseTo((480 - 10) / 5 - 10, 1);
+    expect((keys[5]?.y ?? 0) - (keys[0]?.y ?? 0)).toBeCloseTo(800 * 0.065, 1);
+    expect((keys[19]?.y ?? 0) + (keys[19]?.height ?? 0)).toBeCloseTo(800 - 5, 1);
+    const share = await box(page.getByRole("button", { name: "Share" }));
+    expect(share.x + share.width).toBeCloseTo(right - 12.5 - 5, 1);
+    for (const row of ROWS) {
+      const value = await box(valueBox(page, row));
+      expect({ row, value: [value.x, value.x + value.width] }).toEqual({
+        row,
+        value: [column.x + 12.5 + 70 + 15, right - 12.5],
+      });
+    }
+
+    // The document itself wears the page colour, and so does every pixel beside the column.
+    const page245 = computed(mC);
+    expect(
+      await page.evaluate(() =>
+        [document.documentElement, document.body].map((el) => getComputedStyle(el).backgroundColor),
+      ),
+    ).toEqual([page245, page245]);
+    const shot = decodePng(await page.screenshot({ animations: "disabled", caret: "hide" }));
+    const scale = shot.width / 1280;
+    const rgb = [16, 8, 0].map((shift) => (mC >>> shift) & 0xff);
+    const beside: string[] = [];
+    for (let y = 0; y < 800; y += 20) {
+      // Clear of the keys' 20 px glow at either side of the column.
+      for (const x of [0, 100, 200, column.x - 30, right + 30, 1080, 1279]) {
+        const got = rgbAt(shot, x * scale, y * scale);
+        if (got.some((c, i) => c !== rgb[i])) beside.push(`(${x}, ${y}): ${got}`);
+      }
+    }
+    expect(beside).toEqual([]);
+  });
+});
+
+test.describe("on a phone held sideways", () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test("every key stays on screen and every row scrolls into reach", async ({ page }) => {
+    await page.goto("/");
+    for (let i = 0; i < 20; i++) {
+      const key = await box(faces(page).nth(i));
+      expect({
+        key: i,
+        x: key.x >= 0,
+        y: key.y >= 0,
+        right: key.x + key.width <= 844,
+        bottom: key.y + key.height <= 390,
+      }).toEqual({ key: i, x: true, y: true, right: true, bottom: true });
+    }
+    const scroller = page.locator(".start__scroll");
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const room = await box(scroller);
+    const keypadTop = (await box(faces(page).nth(0))).y - 5;
+    expect(room.y + room.height).toBeLessThanOrEqual(keypadTop + 0.5);
+
+    for (const row of [...ROWS].reverse()) {
+      await valueBox(page, row).scrollIntoViewIfNeeded();
+      const value = await box(valueBox(page, row));
+      expect({
+        row,
+        top: value.y >= room.y - 0.5,
+        bottom: value.y + value.height <= room.y + room.height + 0.5,
+      }).toEqual({ row, top: true, bottom: true });
+      // A real tap on it lands on the field: it is on screen and nothing covers it.
+      await field(page, row).tap();
+      await tapKeys(page, "1");
+      expect({ row, texts: await texts(page) }).toEqual({
+        row,
+        texts: { BIN: "1", DEC: "1", OCT: "1", HEX: "1" },
+      });
+      expect(await marked(page)).toEqual([row]);
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { STORE_LINK, shares, stubShare, tapKeys } from "./fields";
+import { shares, stubShare, tapKeys } from "./fields";
 
 declare global {
   interface Window {
@@ -153,19 +153,32 @@ test("the policy refuses inline script, code from text, style attributes and oth
 
 test("nothing from the address bar or the fields reaches the markup or the share text", async ({
   page,
+  baseURL,
 }) => {
   await stubShare(page);
-  const probe = "<img src=x id=probe>";
-  await page.goto(`/?text=${encodeURIComponent(probe)}&title=x#${encodeURIComponent(probe)}`);
-  await page.getByRole("textbox", { name: "HEX" }).tap();
-  await tapKeys(page, "B", "A", "D");
-  await page.getByRole("button", { name: "Share" }).tap();
-  await page.getByRole("button", { name: "Share" }).tap();
-  expect(await shares(page)).toEqual([
-    { keys: ["text"], text: STORE_LINK },
-    { keys: ["text"], text: STORE_LINK },
-  ]);
-  expect(await page.locator("#probe").count()).toBe(0);
-  expect(await page.content()).not.toContain("text=");
-  expect(await violations(page)).toEqual([]);
+  const probe = encodeURIComponent("<img src=x id=probe>");
+  const storeLink = process.env.TALLYRA_STORE_LINK;
+  const link = storeLink ? new URL(storeLink).href : new URL("/", baseURL).href;
+  // The host and, once installed, the worker answer every path with the page.
+  for (const address of [
+    `/?text=${probe}&title=x#${probe}`,
+    `/index.html?url=https%3A%2F%2Fevil.example%2F#text=${probe}`,
+    `/deep/${probe}/path/?text=${probe}#${probe}`,
+  ]) {
+    await page.goto(address);
+    await page.getByRole("textbox", { name: "HEX" }).tap();
+    await tapKeys(page, "B", "A", "D");
+    await page.getByRole("button", { name: "Share" }).tap();
+    await page.getByRole("button", { name: "Share" }).tap();
+    expect({ address, shares: await shares(page) }).toEqual({
+      address,
+      shares: [
+        { keys: ["text"], text: link },
+        { keys: ["text"], text: link },
+      ],
+    });
+    expect(await page.locator("#probe").count(), address).toBe(0);
+    expect(await page.content(), address).not.toContain("text=");
+    expect(await violations(page), address).toEqual([]);
+  }
 });

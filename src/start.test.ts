@@ -37,11 +37,17 @@ function newState() {
   return { state: new _StartState({ log, rebuild }), log, rebuild };
 }
 
+/** A key's label, sent with its kind on the keypad, or a label with a kind of the test's own. */
+type Press = string | readonly [label: string, kind: string];
+
 /** Taps a row (or none), then presses the keys in order. */
-function play(row: Row | null, keys: readonly string[]) {
+function play(row: Row | null, keys: readonly Press[]) {
   const run = newState();
   if (row) run.state.selectField(fieldOf(run.state, row));
-  for (const key of keys) run.state.handleKeyPress(key, kindOf(key));
+  for (const key of keys) {
+    const [label, kind] = typeof key === "string" ? [key, kindOf(key)] : key;
+    run.state.handleKeyPress(label, kind);
+  }
   return run;
 }
 
@@ -50,7 +56,7 @@ const ones63 = "1".repeat(63);
 const empty: Texts = ["", "", "", ""];
 
 describe("a selected row and keys pressed", () => {
-  it.each<[string, Row | null, string[], Texts, number]>([
+  it.each<[string, Row | null, Press[], Texts, number]>([
     ["nothing selected: digits change nothing", null, digits("1A9"), empty, 0],
     ["nothing selected: erase and all-clear", null, ["⌫", "AC", ""], empty, 0],
     ["BIN 1010", "BIN", digits("1010"), ["1010", "10", "12", "A"], 0],
@@ -82,7 +88,7 @@ describe("a selected row and keys pressed", () => {
     ["blank key keeps the texts", "DEC", ["4", "2", ""], ["101010", "42", "52", "2A"], 0],
     ["refused digit on an empty field fails once", "BIN", ["7"], empty, 1],
     ["blank key on an empty field fails once", "OCT", [""], empty, 1],
-    ["unknown kind acts as a blank key", "HEX", ["B"], ["1011", "11", "13", "B"], 0],
+    ["unknown kind acts as a blank key", "HEX", ["A", ["B", "hex"]], ["1010", "10", "12", "A"], 0],
   ])("%s", (_name, row, keys, expected, lines) => {
     const { state, log } = play(row, keys);
     expect(texts(state)).toEqual(expected);
@@ -219,10 +225,14 @@ describe("selecting a row", () => {
   });
 
   it("compares fields by identity, not by text", () => {
-    const { state } = play("BIN", []);
-    expect(state.selectedField).toBe(state.binaryField);
-    expect(state.selectedField).not.toBe(state.decimalField);
-    expect(state.binaryField.text).toBe(state.decimalField.text);
+    // BIN above holds the same text as the selected HEX: read as BIN it would be 3.
+    const { state, log } = play("HEX", []);
+    state.binaryField.setText("11");
+    state.hexField.setText("11");
+    state.solve();
+    expect(texts(state)).toEqual(["10001", "17", "21", "11"]);
+    expect(state.selectedField).toBe(state.hexField);
+    expect(log).not.toHaveBeenCalled();
   });
 
   it("starts on a hidden field that no row shows", () => {

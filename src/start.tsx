@@ -4,9 +4,11 @@ import type { VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { EnterData } from "./enter_data";
 import { Layout } from "./layout";
+import { copyText } from "./platform/clipboard";
 import { printLine } from "./platform/console";
 import { hideKeyboard } from "./platform/keyboard";
 import { shareText } from "./platform/share";
+import { startPageUrl } from "./platform/start_page";
 import { Keypad } from "./widgets/keypad";
 
 /** One editable text with a caret: a collapsed selection at an offset, or unset. */
@@ -183,26 +185,38 @@ export class _StartState {
   }
 }
 
-/** The app's page in the store: the one text the share button hands on. */
-export const STORE_LINK = "https://play.google.com/store/apps/details?id=app.tallyra";
+/** What the status region says once the link is on the clipboard. */
+export const LINK_COPIED = "Link copied";
+
+/** The one text the share button hands on: a store page given at build, else the app's own address. */
+function shareLink(): string | null {
+  return import.meta.env.TALLYRA_STORE_LINK || startPageUrl();
+}
 
 const TITLE = "Tallyra";
 
 /** Keeps the focus (and the value field's caret) where it is when the button is pressed. */
 const keepFocus = (event: Event) => event.preventDefault();
 
-/** Hands on the store link and nothing else; the outcome is not awaited. */
-function share(): void {
-  shareText(STORE_LINK);
+/**
+ * Hands on the link and nothing else, without waiting for the share sheet.
+ * Without one, copies the link instead, in the same gesture, and calls
+ * `onCopied` once it is on the clipboard. A dismissed sheet copies nothing; a
+ * refused clipboard ends quietly.
+ */
+function share(onCopied: () => void): void {
+  const link = shareLink();
+  if (!link || shareText(link)) return;
+  void copyText(link).then((copied) => copied && onCopied());
 }
 
-/** The header's one action; it depends on no state, so every build reuses it. */
-const ACTIONS = [
+/** The header's one action, made once per page, so every build reuses it. */
+const shareActions = (onCopied: () => void) => [
   <button
     type="button"
     class="start__share"
     aria-label="Share"
-    onClick={share}
+    onClick={() => share(onCopied)}
     onMouseDown={keepFocus}
   >
     <svg class="start__share-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -221,7 +235,8 @@ export function valuesSentence(page: _StartState): string {
 /** The converter page, the app's only page. */
 export function Start() {
   const [, setBuild] = useState(0);
-  // What the status region says: the values after a key, nothing after a row tap.
+  // What the status region says: the values after a key, nothing after a row tap,
+  // "Link copied" once the share button has copied the link.
   // It is read by the rebuild that the key or the tap asks for, not a state of its own.
   const spoken = useRef("");
   const state = useRef<_StartState | null>(null);
@@ -229,6 +244,12 @@ export function Start() {
   const page = state.current;
 
   useEffect(() => page.initState(), [page]);
+
+  const actions = useRef<VNode[] | null>(null);
+  actions.current ??= shareActions(() => {
+    spoken.current = LINK_COPIED;
+    setBuild((n) => n + 1);
+  });
 
   // The keypad is the same on every build: one description, made once, which
   // the rebuild after a key press passes over instead of diffing its 20 keys.
@@ -245,7 +266,7 @@ export function Start() {
   );
 
   return (
-    <Layout title={TITLE} actions={ACTIONS} bottomBar={keypad.current}>
+    <Layout title={TITLE} actions={actions.current} bottomBar={keypad.current}>
       <div class="start__scroll">
         <div class="start__rows">
           {page._rows.map(([field, { label }]) => (

@@ -3,14 +3,30 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { options, type VNode } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-const shared = vi.hoisted(() => [] as string[]);
-vi.mock("./platform/share", () => ({ shareText: (text: string) => shared.push(text) }));
+/** What the share sheet and the clipboard were handed, and whether each is there. */
+const platform = vi.hoisted(() => ({
+  sheet: true,
+  clipboard: true,
+  shared: [] as string[],
+  copied: [] as string[],
+}));
+vi.mock("./platform/share", () => ({
+  shareText: (text: string) => platform.sheet && platform.shared.push(text) > 0,
+}));
+vi.mock("./platform/clipboard", () => ({
+  copyText: async (text: string) => platform.clipboard && platform.copied.push(text) > 0,
+}));
+const START_PAGE = "https://host.example/tools/tallyra/";
+vi.mock("./platform/start_page", () => ({ startPageUrl: () => START_PAGE }));
 
-const { _StartState, Start, STORE_LINK, valuesSentence } = await import("./start");
+const { _StartState, LINK_COPIED, Start, valuesSentence } = await import("./start");
 const { Button } = await import("./widgets/keypad");
 const { EnterData } = await import("./enter_data");
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllEnvs();
+});
 
 describe("valuesSentence", () => {
   it("says the four values in row order, and 'empty' for an empty field", () => {
@@ -41,14 +57,72 @@ describe("Start", () => {
     await vi.waitFor(() => expect(status()).toBe(""));
   });
 
-  it("shares the store link alone on each tap of the share button", () => {
-    render(<Start />);
-    shared.length = 0;
-    fireEvent.click(screen.getByRole("button", { name: "Share" }));
-    fireEvent.click(screen.getByRole("button", { name: "Share" }));
-    expect(shared).toEqual([STORE_LINK, STORE_LINK]);
-    expect(new URL(STORE_LINK).protocol).toBe("https:");
-  });
+  const STORE = "https://store.example/apps/tallyra?id=1";
+  it.each([
+    {
+      what: "a store link given at build goes to the sheet",
+      store: STORE,
+      sheet: true,
+      clipboard: true,
+      shared: [STORE, STORE],
+      copied: [],
+      said: false,
+    },
+    {
+      what: "without one, the app's own address goes to the sheet",
+      store: "",
+      sheet: true,
+      clipboard: true,
+      shared: [START_PAGE, START_PAGE],
+      copied: [],
+      said: false,
+    },
+    {
+      what: "without a sheet the link is copied, and that is said",
+      store: "",
+      sheet: false,
+      clipboard: true,
+      shared: [],
+      copied: [START_PAGE, START_PAGE],
+      said: true,
+    },
+    {
+      what: "without a sheet a store link is copied",
+      store: STORE,
+      sheet: false,
+      clipboard: true,
+      shared: [],
+      copied: [STORE, STORE],
+      said: true,
+    },
+    {
+      what: "without a sheet or a clipboard nothing happens",
+      store: "",
+      sheet: false,
+      clipboard: false,
+      shared: [],
+      copied: [],
+      said: false,
+    },
+  ])(
+    "share: $what, and the fields stay",
+    async ({ store, sheet, clipboard, shared, copied, said }) => {
+      vi.stubEnv("TALLYRA_STORE_LINK", store);
+      Object.assign(platform, { sheet, clipboard, shared: [], copied: [] });
+      render(<Start />);
+      fireEvent.click(screen.getByRole("textbox", { name: "OCT" }));
+      key("7");
+      const shown = "BIN 111, DEC 7, OCT 7, HEX 7";
+      await vi.waitFor(() => expect(status()).toBe(shown));
+      fireEvent.click(screen.getByRole("button", { name: "Share" }));
+      fireEvent.click(screen.getByRole("button", { name: "Share" }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect({ shared: platform.shared, copied: platform.copied }).toEqual({ shared, copied });
+      expect(status()).toBe(said ? LINK_COPIED : shown);
+      expect(screen.getByRole("textbox", { name: "OCT" })).toHaveProperty("value", "7");
+      expect(screen.getByRole("textbox", { name: "HEX" })).toHaveProperty("value", "7");
+    },
+  );
 
   it("a key press rebuilds the page once, its rows but not the unchanged keypad", async () => {
     const rendered = new Map<unknown, number>();

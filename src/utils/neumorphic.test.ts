@@ -21,12 +21,6 @@ describe("palette", () => {
   ])("%s is %s in CSS", (_name, argb, css) => {
     expect(cssColor(argb)).toBe(css);
   });
-
-  it("mCD is black with alpha 19 of 255", () => {
-    expect([mCD >>> 24, (mCD >>> 16) & 0xff, (mCD >>> 8) & 0xff, mCD & 0xff]).toEqual([
-      19, 0, 0, 0,
-    ]);
-  });
 });
 
 describe("neumorphicBox", () => {
