@@ -108,7 +108,7 @@ describe("Keypad", () => {
     const { container } = render(<Keypad onKey={() => {}} />);
     const buttons = faces(container);
     expect(screen.getByRole("group", { name: "Keypad" })).toBeTruthy();
-    expect(buttons[4]?.getAttribute("aria-label")).toBe("All clear");
+    expect(buttons[4]?.getAttribute("aria-label")).toBe("AC, all clear");
     expect(buttons[9]?.getAttribute("aria-label")).toBe("Erase");
     const hidden = buttons.filter((b) => b.getAttribute("aria-hidden") === "true");
     expect(hidden).toEqual([buttons[16], buttons[18]]);
