@@ -104,7 +104,7 @@ describe("Keypad", () => {
     expect(seen).toEqual(["7"]);
   });
 
-  it("names AC and ⌫ in words and hides the blank keys from assistive technology", () => {
+  it("names AC by its label, then in words, ⌫ in a word, and hides the blank keys from assistive technology", () => {
     const { container } = render(<Keypad onKey={() => {}} />);
     const buttons = faces(container);
     expect(screen.getByRole("group", { name: "Keypad" })).toBeTruthy();
