@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./scripts/chromium.mjs";
+import { BROWSER_FLAGS, chromiumPath } from "./scripts/chromium.mjs";
 
 // Several checkouts may test at once on one machine: each can pick its own port and build folder.
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -20,7 +20,7 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-quic", "--disable-component-update", "--disable-background-networking"],
+      args: [...BROWSER_FLAGS],
     },
   },
   projects: [
@@ -28,8 +28,9 @@ export default defineConfig({
     // The soak taps as fast as it can; alone at the end it neither slows nor is slowed by the rest.
     { name: "soak", testMatch: "soak.spec.ts", dependencies: ["browser"] },
   ],
+  // The server of `npm start`, so every test sees the production headers and encodings.
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${outDir}`,
+    command: `node scripts/serve.mjs ${outDir} --port ${port}`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
   },

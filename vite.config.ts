@@ -1,11 +1,13 @@
-import { readFile } from "node:fs/promises";
-import { relative } from "node:path";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "./pwa-assets.config.ts";
 import { MODULE_LIST_FILE } from "./scripts/built-files.mjs";
+import { headersFile, PAGE_POLICY } from "./scripts/headers.mjs";
 import { readStoreLink, STORE_LINK_VARIABLE } from "./scripts/store-link.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "./src/app_info.ts";
 import { inlinePalette } from "./src/utils/palette_css.ts";
@@ -69,23 +71,6 @@ export function storeLink(env: Record<string, string | undefined> = process.env)
 }
 
 /**
- * What the built page may load: its own origin only. Styles set through the
- * CSSOM (element.style) are not governed by style-src, so no 'unsafe-inline'.
- */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join("; ");
-
-/**
  * The policy as a meta element right after the charset, ahead of every script
  * and link. Build only: the dev server injects inline scripts of its own.
  */
@@ -102,7 +87,7 @@ function contentSecurityPolicy(): Plugin {
         return html.replace(
           charset,
           (tag) =>
-            `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+            `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" />`,
         );
       },
     },
@@ -127,6 +112,35 @@ function dropPrerenderScript(): Plugin {
           delete bundle[fileName];
         }
       }
+    },
+  };
+}
+
+/**
+ * Writes `_headers` for static hosts that read one, once every other plugin
+ * has written its files (the worker and the icons come last).
+ */
+function hostHeaders(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "tallyra-host-headers",
+    apply: "build",
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        const files = await readdir(outDir, { recursive: true, withFileTypes: true });
+        const paths = files
+          .filter((entry) => entry.isFile())
+          .map((entry) =>
+            relative(outDir, join(entry.parentPath, entry.name)).replaceAll("\\", "/"),
+          )
+          .filter((path) => !path.startsWith(".") && path !== "_headers");
+        await writeFile(join(outDir, "_headers"), headersFile(paths));
+      },
     },
   };
 }
@@ -206,6 +220,9 @@ export default defineConfig({
       },
     }),
     moduleList(),
+    // Brotli and gzip copies beside each text file; servers pick one by Accept-Encoding.
+    compression({ include: /\.(html|css|js|json|svg|webmanifest|txt|ico)$/, exclude: /^\.vite\// }),
+    hostHeaders(),
   ],
   build: {
     target: "es2022",

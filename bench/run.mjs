@@ -451,7 +451,7 @@ function typingSequence(/** @type {number} */ count) {
     "Erase",
     "Erase",
     "Erase",
-    "All clear",
+    "AC, all clear",
   ]);
   return Array.from({ length: count }, (_, i) => cycle[i % cycle.length] ?? "1");
 }
@@ -562,7 +562,7 @@ async function keyPresses(browser, appUrl, baselineUrl) {
     const field = await binField(page);
     await page.getByRole("textbox", { name: "BIN" }).tap();
     await frames(page, 10);
-    const keys = await keyCentres(page, ["0", "1", "Erase", "All clear"]);
+    const keys = await keyCentres(page, ["0", "1", "Erase", "AC, all clear"]);
     const typing = typingSequence(PLAN.presses);
     windows.typing = await pressWindows(page, cdp, keys, typing);
     traces.typing = await traceTop(browser, page, async () => {
@@ -821,7 +821,7 @@ async function main() {
     };
     const base = keys.windows.baseline;
     for (const [label, id, note] of /** @type {const} */ ([
-      ["typing", "typing", "digits, Erase and All clear on BIN from empty"],
+      ["typing", "typing", "digits, Erase and AC on BIN from empty"],
       ["2,000-digit BIN", "grown", "1 and Erase in turn"],
       ["100,000-char BIN", "long", "1 and Erase in turn"],
     ])) {

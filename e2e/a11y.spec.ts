@@ -14,7 +14,7 @@ import {
 } from "./fields";
 
 /** The keys that assistive technology lists, in reading order: rows top to bottom, left to right. */
-const KEY_NAMES = [..."A123", "All clear", ..."B456", "Erase", ..."C789E", "D", "0", "F"];
+const KEY_NAMES = [..."A123", "AC, all clear", ..."B456", "Erase", ..."C789E", "D", "0", "F"];
 
 async function audit(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();

@@ -6,7 +6,7 @@ export type Row = (typeof ROWS)[number];
 export const RADIX: Record<Row, number> = { BIN: 2, DEC: 10, OCT: 8, HEX: 16 };
 
 /** The keys' accessible names where they differ from their labels. */
-const KEY_NAMES: Record<string, string> = { AC: "All clear", "⌫": "Erase" };
+const KEY_NAMES: Record<string, string> = { AC: "AC, all clear", "⌫": "Erase" };
 
 /** 2^63 − 1. */
 export const LIMIT = 9_223_372_036_854_775_807n;

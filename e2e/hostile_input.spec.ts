@@ -278,3 +278,30 @@ test("copying a field puts its shown value on the clipboard", async ({ page }) =
   }
   expect(await readFields(page)).toEqual(FF_TEXTS);
 });
+
+test("a paste is refused as an edit, and the paste event itself is left alone", async ({
+  page,
+}) => {
+  await openWithFF(page);
+  // Listeners on the window run after the field's own, so they see what the field did.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    for (const type of ["paste", "beforeinput"]) {
+      window.addEventListener(type, (event) => {
+        const kind = event instanceof InputEvent ? ` ${event.inputType}` : "";
+        seen.push(`${type}${kind} ${event.defaultPrevented ? "cancelled" : "let through"}`);
+      });
+    }
+  });
+  await page.evaluate((text) => navigator.clipboard.writeText(text), INTRUDER);
+  for (const row of ROWS) {
+    await field(page, row).focus();
+    await page.keyboard.press("Control+V");
+  }
+  await settle(page);
+  expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(
+    ROWS.flatMap(() => ["paste let through", "beforeinput insertFromPaste cancelled"]),
+  );
+  expect(await readFields(page)).toEqual(FF_TEXTS);
+});

@@ -25,7 +25,7 @@ const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
   ["1", "num", "1"],
   ["2", "num", "2"],
   ["3", "num", "3"],
-  ["AC", "allClear", "All clear"],
+  ["AC", "allClear", "AC, all clear"],
   ["B", "num", "B"],
   ["4", "num", "4"],
   ["5", "num", "5"],

@@ -2,6 +2,13 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
+/** Keeps a test browser off the network: no QUIC probes, component updates or background fetches. */
+export const BROWSER_FLAGS = Object.freeze([
+  "--disable-quic",
+  "--disable-component-update",
+  "--disable-background-networking",
+]);
+
 /**
  * Debian's Chromium, never a downloaded browser: CHROMIUM_PATH when set, else
  * `chromium` on PATH.

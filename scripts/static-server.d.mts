@@ -5,4 +5,8 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export function serveStatic(root: string, options?: { port?: number }): Promise<StaticServer>;
+/** Serves a build folder as its production host does; port 0 (the default) picks a free one. */
+export function serveStatic(
+  root: string,
+  options?: { port?: number; host?: string },
+): Promise<StaticServer>;

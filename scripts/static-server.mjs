@@ -1,62 +1,54 @@
 // @ts-check
-import { readFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
 import { createServer } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
-
-/** @type {Record<string, string>} */
-const TYPES = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".ico": "image/x-icon",
-  ".txt": "text/plain; charset=utf-8",
-};
+import { join, resolve } from "node:path";
+import sirv from "sirv";
+import { CACHE_UNHASHED, COMMON_HEADERS, headersFor } from "./headers.mjs";
 
 /**
- * Serves a built folder on 127.0.0.1 as a static host would: "/" is
- * index.html, anything missing is a 404. Port 0 picks a free port.
+ * Serves a built folder as its production host does: "/" is index.html, a
+ * file.br or file.gz beside a file is sent to a browser that accepts it, every
+ * answer carries the app's headers, anything missing is a 404. Port 0 picks a
+ * free port.
  *
  * @param {string} root
- * @param {{ port?: number }} [options]
+ * @param {{ port?: number, host?: string }} [options]
  * @returns {Promise<import("./static-server.d.mts").StaticServer>}
  */
-export async function serveStatic(root, { port = 0 } = {}) {
-  const base = normalize(root + sep);
-  const server = createServer(async (request, response) => {
-    try {
-      // A malformed escape throws here and ends as a 404 like any other miss.
-      const path = decodeURIComponent(new URL(request.url ?? "/", "http://host").pathname);
-      const file = normalize(join(base, path.endsWith("/") ? `${path}index.html` : path));
-      if (!file.startsWith(base) || (request.method !== "GET" && request.method !== "HEAD")) {
-        throw new Error("not served");
-      }
-      const body = await readFile(file);
-      response.writeHead(200, {
-        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-        "Content-Length": body.length,
-        "Cache-Control": "no-cache",
-      });
-      response.end(request.method === "HEAD" ? undefined : body);
-    } catch {
-      response.writeHead(404).end();
-    }
+export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
+  const dir = resolve(root);
+  if (!existsSync(join(dir, "index.html"))) throw new Error(`${dir} holds no build`);
+  const files = sirv(dir, {
+    // Looks each file up when asked, so a file changed while serving is served as it now is.
+    dev: true,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    setHeaders: (response, path) => {
+      for (const [name, value] of Object.entries(headersFor(path))) response.setHeader(name, value);
+    },
   });
-  await new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => resolve(undefined));
+  const server = createServer((request, response) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.writeHead(405, { Allow: "GET, HEAD" }).end();
+      return;
+    }
+    // A miss is never kept long: the file may come with the next version.
+    files(request, response, () => {
+      response.writeHead(404, { ...COMMON_HEADERS, "Cache-Control": CACHE_UNHASHED }).end();
+    });
+  });
+  await new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(port, host, () => done(undefined));
   });
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("server has no TCP address");
   return {
-    origin: `http://127.0.0.1:${address.port}`,
+    origin: `http://${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`,
     close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
+      new Promise((done) => {
+        server.close(() => done());
         server.closeAllConnections();
       }),
   };

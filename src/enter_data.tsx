@@ -30,7 +30,11 @@ function restore(input: HTMLInputElement, field: BaseField): void {
   }
 }
 
-/** Cancels an edit before it happens (typing, paste, cut, drop, undo, delete). */
+/**
+ * Cancels an edit before it happens. On `beforeinput` that covers every input
+ * type (typing, insertFromPaste, cut, drop, undo, delete), so the paste event
+ * itself is left alone: a page that cancels it is one that blocks pasting.
+ */
 const refuse = (event: Event) => event.preventDefault();
 
 /** One base: its label on a raised box, its value in a box pressed into the page. */
@@ -93,7 +97,6 @@ export function EnterData({ label, selected, onTap, field }: EnterDataProps) {
           onClick={onTap}
           onKeyDown={onKeyDown}
           onBeforeInput={refuse}
-          onPaste={refuse}
           onCut={refuse}
           onDrop={refuse}
           onInput={onChanged}

@@ -94,11 +94,11 @@ describe("Keypad", () => {
     expect(seen).toEqual(["7"]);
   });
 
-  it("names AC and ⌫ in words and hides the blank keys from assistive technology", () => {
+  it("names AC by its label, then in words, ⌫ in a word, and hides the blank keys from assistive technology", () => {
     const { container } = render(<Keypad onKey={() => {}} />);
     const buttons = faces(container);
     expect(screen.getByRole("group", { name: "Keypad" })).toBeTruthy();
-    expect(buttons[4]?.getAttribute("aria-label")).toBe("All clear");
+    expect(buttons[4]?.getAttribute("aria-label")).toBe("AC, all clear");
     expect(buttons[9]?.getAttribute("aria-label")).toBe("Erase");
     const hidden = buttons.filter((b) => b.getAttribute("aria-hidden") === "true");
     expect(hidden).toEqual([buttons[16], buttons[18]]);

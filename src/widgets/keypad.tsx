@@ -26,9 +26,13 @@ export const KEYS: readonly (readonly [label: string, kind: string])[] = Object.
   ["F", "num"],
 ]);
 
-/** Spoken names of the keys whose label is not a word; the rest are named by their label. */
+/**
+ * Spoken names where the label alone says too little. A name starts with the
+ * label a person sees, so a speech-input user can say it; ⌫ is a symbol, not
+ * a text label, so its name is a word.
+ */
 const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  AC: "All clear",
+  AC: "AC, all clear",
   "⌫": "Erase",
 });
 

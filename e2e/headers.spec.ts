@@ -1,0 +1,193 @@
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { createServer, get, type IncomingHttpHeaders } from "node:http";
+import { join, resolve } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { expect, test } from "@playwright/test";
+import { precacheFiles } from "../scripts/built-files.mjs";
+import {
+  CACHE_HASHED,
+  CACHE_UNHASHED,
+  COMMON_HEADERS,
+  HASHED_DIR,
+  headersFromFile,
+} from "../scripts/headers.mjs";
+
+const distDir = resolve(process.env.E2E_DIST ?? "dist");
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One GET as it goes over the wire: nothing decoded, and Accept-Encoding only when given. */
+function rawGet(url: string, acceptEncoding?: string): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const headers = acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding };
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        done({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      response.on("error", fail);
+    }).on("error", fail);
+  });
+}
+
+function decode(answer: Answer): Buffer {
+  const encoding = answer.headers["content-encoding"];
+  if (encoding === "br") return brotliDecompressSync(answer.body);
+  if (encoding === "gzip") return gunzipSync(answer.body);
+  expect(encoding ?? "identity").toBe("identity");
+  return answer.body;
+}
+
+/** Every file of the build, relative to it, "/"-separated. */
+function builtFiles(): string[] {
+  return readdirSync(distDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) =>
+      join(entry.parentPath, entry.name)
+        .slice(distDir.length + 1)
+        .replaceAll("\\", "/"),
+    );
+}
+
+/** The page's hashed script and style sheet, as the page names them. */
+function hashedFromPage(kind: "js" | "css"): string {
+  const html = readFileSync(join(distDir, "index.html"), "utf8");
+  const found = new RegExp(`["'](/${HASHED_DIR}[^"']+\\.${kind})["']`).exec(html)?.[1];
+  if (!found) throw new Error(`index.html names no ${kind} file under ${HASHED_DIR}`);
+  return found;
+}
+
+const TEXT = true;
+const FILE_TYPES: [name: string, path: () => string, type: string, text: boolean][] = [
+  ["the page at /", () => "/", "text/html", TEXT],
+  ["the page by name", () => "/index.html", "text/html", TEXT],
+  ["the worker registration", () => "/registerSW.js", "text/javascript", TEXT],
+  ["the manifest", () => "/manifest.webmanifest", "application/manifest+json", TEXT],
+  ["the hashed script", () => hashedFromPage("js"), "text/javascript", TEXT],
+  ["the hashed style sheet", () => hashedFromPage("css"), "text/css", TEXT],
+  ["the drawn icon", () => "/favicon.svg", "image/svg+xml", TEXT],
+  // Workbox writes the worker after the build has compressed its files.
+  ["the worker", () => "/sw.js", "text/javascript", !TEXT],
+  ["a launcher icon", () => "/pwa-192x192.png", "image/png", !TEXT],
+];
+
+/** What a browser may say, and which copy each text file then comes as. */
+const ENCODINGS: [accept: string | undefined, sent: string | undefined][] = [
+  ["gzip, deflate, br, zstd", "br"],
+  ["br", "br"],
+  ["gzip", "gzip"],
+  ["identity", undefined],
+  [undefined, undefined],
+];
+
+test.describe("each kind of file is served with its type, copy and headers", () => {
+  for (const [name, pathOf, type, text] of FILE_TYPES) {
+    test(name, async ({ baseURL }) => {
+      const path = pathOf();
+      const original = readFileSync(join(distDir, path === "/" ? "index.html" : path.slice(1)));
+      const cache = path.startsWith(`/${HASHED_DIR}`) ? CACHE_HASHED : CACHE_UNHASHED;
+      for (const [accept, sent] of ENCODINGS) {
+        const answer = await rawGet(`${baseURL}${path}`, accept);
+        const label = `${path} with Accept-Encoding ${accept ?? "absent"}`;
+        expect(answer.status, label).toBe(200);
+        expect(answer.headers["content-type"]?.split(";")[0], label).toBe(type);
+        expect(answer.headers["content-encoding"], label).toBe(text ? sent : undefined);
+        expect(answer.headers.vary, label).toBe("Accept-Encoding");
+        expect(answer.headers["cache-control"], label).toBe(cache);
+        for (const [header, value] of Object.entries(COMMON_HEADERS)) {
+          expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
+        }
+        expect(decode(answer).equals(original), `${label}: the body is the file`).toBe(true);
+        if (text && sent) expect(answer.body.length, label).toBeLessThan(original.length);
+      }
+    });
+  }
+});
+
+test("every built file is cached as the _headers file says, and only hashed names for a year", async ({
+  baseURL,
+}) => {
+  const rules = readFileSync(join(distDir, "_headers"), "utf8");
+  const served = builtFiles().filter((file) => !/\.(br|gz)$/.test(file) && !file.startsWith("."));
+  expect(served).toEqual(expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]));
+  for (const file of served) {
+    const answer = await rawGet(`${baseURL}/${file}`);
+    expect(answer.status, file).toBe(200);
+    const sent = answer.headers["cache-control"];
+    if (file !== "_headers")
+      expect(headersFromFile(rules, `/${file}`)["Cache-Control"], file).toEqual([sent]);
+    if (sent === CACHE_HASHED)
+      expect(file, "a year only for a name that changes with its content").toMatch(
+        new RegExp(`^${HASHED_DIR}.+-[\\w-]{8}\\.\\w+$`),
+      );
+  }
+  const missing = await rawGet(`${baseURL}/${HASHED_DIR}gone-00000000.js`);
+  expect(missing.status).toBe(404);
+  expect(missing.headers["cache-control"]).toBe(CACHE_UNHASHED);
+});
+
+test("text files have both compressed copies beside them, and the worker precaches neither", () => {
+  const files = builtFiles();
+  const text = files.filter(
+    (file) => /\.(html|js|css|svg|webmanifest)$/.test(file) && file !== "sw.js",
+  );
+  expect(text.length).toBeGreaterThan(4);
+  for (const file of text) {
+    for (const copy of [`${file}.br`, `${file}.gz`]) {
+      expect(existsSync(join(distDir, copy)), copy).toBe(true);
+      expect(statSync(join(distDir, copy)).size, copy).toBeLessThan(
+        statSync(join(distDir, file)).size,
+      );
+    }
+  }
+  const precached = precacheFiles(distDir);
+  expect(precached).toEqual(expect.arrayContaining(["index.html", hashedFromPage("js").slice(1)]));
+  expect(precached.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
+});
+
+test("a page of another origin that frames the app gets nothing of it", async ({
+  page,
+  baseURL,
+}) => {
+  const appOrigin = new URL(baseURL ?? "").origin;
+  // A plain server with no policy of its own, so only the app's header can refuse the frame.
+  const framer = createServer((request, response) => {
+    const inner = request.url === "/inner";
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    response.end(
+      inner
+        ? "<p id=inner>framed</p>"
+        : `<iframe id=app src="${appOrigin}/"></iframe><iframe id=own src="/inner"></iframe>`,
+    );
+  });
+  await new Promise<void>((done) => framer.listen(0, "127.0.0.1", done));
+  const address = framer.address();
+  if (address === null || typeof address === "string") throw new Error("no framing address");
+  const framerOrigin = `http://127.0.0.1:${address.port}`;
+  try {
+    const fromApp: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).origin === appOrigin) fromApp.push(request.url());
+    });
+    await page.goto(`${framerOrigin}/`);
+    // The framing page itself works: its own frame shows.
+    await expect(page.frameLocator("#own").locator("#inner")).toHaveText("framed");
+    const app = page.frameLocator("#app");
+    await expect(app.locator("body")).toBeAttached();
+    expect(await app.getByRole("textbox").count()).toBe(0);
+    expect(await app.getByRole("button").count()).toBe(0);
+    // The page was fetched and refused: none of its scripts, styles or icons were asked for.
+    expect(fromApp).toEqual([`${appOrigin}/`]);
+  } finally {
+    await new Promise((done) => framer.close(done));
+  }
+});

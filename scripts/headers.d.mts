@@ -1,0 +1,11 @@
+export const HASHED_DIR: string;
+export const PAGE_POLICY: string;
+export const HEADER_POLICY: string;
+export const CACHE_HASHED: string;
+export const CACHE_UNHASHED: string;
+export const COMMON_HEADERS: Readonly<Record<string, string>>;
+export function isHashed(path: string): boolean;
+export function headersFor(path: string): Record<string, string>;
+export function headersFile(files: string[]): string;
+export function headersFromFile(text: string, path: string): Record<string, string[]>;
+export function nginxConfig(root?: string): string;

@@ -1,0 +1,150 @@
+// @ts-check
+// The response headers of the built app, in one place: the page's meta policy,
+// the local server, the `_headers` file written into the build and the README's
+// nginx snippet are all made from what is here.
+
+/** The build folder whose files carry a hash of their content in their names. */
+export const HASHED_DIR = "assets/";
+
+/**
+ * What the page may load: its own origin only. Styles set through the CSSOM
+ * (element.style) are not governed by style-src, so no 'unsafe-inline'.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join("; ");
+
+/**
+ * The policy as a response header. It adds what a meta element cannot carry
+ * (browsers ignore it there, and Chromium logs an error): no other page may
+ * show the app in a frame, where it could be dressed up to trick a tap.
+ */
+export const HEADER_POLICY = `${PAGE_POLICY}; frame-ancestors 'none'`;
+
+/** A hashed file never changes under its name. */
+export const CACHE_HASHED = "public, max-age=31536000, immutable";
+/** Any other file is asked about on every use, so a new version reaches users at once. */
+export const CACHE_UNHASHED = "no-cache";
+
+/** Sent with every file. */
+export const COMMON_HEADERS = Object.freeze({
+  "Content-Security-Policy": HEADER_POLICY,
+  "X-Content-Type-Options": "nosniff",
+  // The app links nowhere and reads no referrer, so its address (and whatever
+  // was put in it) is handed to no one, not even to its own origin.
+  "Referrer-Policy": "no-referrer",
+});
+
+/** Whether a path in the build ("assets/x-1a2b.js" or "/assets/x-1a2b.js") is a hashed file. */
+export function isHashed(/** @type {string} */ path) {
+  return path.replace(/^\/+/, "").startsWith(HASHED_DIR);
+}
+
+/**
+ * Every header the host adds to a file of the build, by its URL path.
+ * @param {string} path
+ * @returns {Record<string, string>}
+ */
+export function headersFor(path) {
+  return {
+    ...COMMON_HEADERS,
+    "Cache-Control": isHashed(path) ? CACHE_HASHED : CACHE_UNHASHED,
+  };
+}
+
+/** Copies a server makes by itself for whoever accepts them, never requested by name. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/**
+ * The `_headers` file that several static hosts read: the common headers for
+ * every path, a year for the hashed folder, and no-cache for each other file
+ * by name (and "/" for the page). Hosts merge every rule that matches a path,
+ * so no two rules set the same header for one file.
+ *
+ * @param {string[]} files the build's files, relative to it, "/"-separated
+ * @returns {string}
+ */
+export function headersFile(files) {
+  const block = (/** @type {string} */ path, /** @type {Record<string, string>} */ headers) =>
+    [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join("\n");
+  const unhashed = files
+    .filter((file) => !isHashed(file) && !COMPRESSED_COPY.test(file))
+    .map((file) => `/${file}`)
+    .sort();
+  if (unhashed.includes("/index.html")) unhashed.unshift("/");
+  return `${[
+    block("/*", COMMON_HEADERS),
+    block(`/${HASHED_DIR}*`, { "Cache-Control": CACHE_HASHED }),
+    ...unhashed.map((path) => block(path, { "Cache-Control": CACHE_UNHASHED })),
+  ].join("\n")}\n`;
+}
+
+/**
+ * The headers a host that reads a `_headers` file sends for one path: those of
+ * every rule whose path matches, a trailing "*" matching any rest.
+ *
+ * @param {string} text the file
+ * @param {string} path a URL path
+ * @returns {Record<string, string[]>} each header's values, in rule order
+ */
+export function headersFromFile(text, path) {
+  /** @type {Record<string, string[]>} */
+  const headers = {};
+  let matches = false;
+  for (const line of text.split("\n")) {
+    if (line.trim() === "") continue;
+    if (!/^\s/.test(line)) {
+      const rule = line.trim();
+      matches = rule.endsWith("*") ? path.startsWith(rule.slice(0, -1)) : path === rule;
+    } else if (matches) {
+      const [, name = "", value = ""] = /^\s+([^:]+):\s*(.*)$/.exec(line) ?? [];
+      headers[name] = [...(headers[name] ?? []), value];
+    }
+  }
+  return headers;
+}
+
+/**
+ * A server block's body for nginx: precompressed copies chosen by
+ * Accept-Encoding, and the same headers. `add_header` in a location drops every
+ * one inherited from outside it, so each location lists them all.
+ *
+ * @param {string} root where the build is on the server
+ * @returns {string}
+ */
+export function nginxConfig(root = "/srv/tallyra/dist") {
+  // "always" sends a header with errors too; a 404 is never to be cached for a year.
+  const lines = (/** @type {Record<string, string>} */ headers) =>
+    Object.entries(headers).map(
+      ([name, value]) =>
+        `    add_header ${name} "${value}"${name === "Cache-Control" ? "" : " always"};`,
+    );
+  return [
+    `root ${root};`,
+    "index index.html;",
+    "# Serve file.br or file.gz when the browser takes it (brotli needs the ngx_brotli module).",
+    "brotli_static on;",
+    "gzip_static on;",
+    "gzip_vary on;",
+    "# Workbox writes the worker after the build compresses files: gzip it as it is sent.",
+    "gzip on;",
+    "gzip_types text/javascript application/javascript;",
+    "",
+    "location / {",
+    ...lines(headersFor("/")),
+    "}",
+    "",
+    `location /${HASHED_DIR} {`,
+    ...lines(headersFor(`/${HASHED_DIR}`)),
+    "}",
+  ].join("\n");
+}
