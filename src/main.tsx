@@ -3,6 +3,7 @@ import { useEffect } from "preact/hooks";
 import { APP_LOCALE, APP_TITLE } from "./app_info";
 import { setAppTitle, setLocale } from "./platform/document";
 import { onNextFrame } from "./platform/next_frame";
+import { afterNextPaint } from "./platform/next_paint";
 import { lockPortrait } from "./platform/orientation";
 import { Start } from "./start";
 
@@ -21,9 +22,9 @@ export function MyApp() {
 
 /**
  * The program entry: the toolkit, then platform requests, then the app root.
- * The built page already holds the screen, made from these same components,
- * so the script takes it over where it stands; the development server's page
- * is empty.
+ * The built page already holds the screen, made from these same components:
+ * it is painted first, and the script takes it over where it stands, after
+ * that paint or at the first touch. The development server's page is empty.
  */
 export function main(): void {
   // Views changed by an input are rebuilt once, before the next frame is drawn,
@@ -31,7 +32,9 @@ export function main(): void {
   options.debounceRendering = onNextFrame;
   lockPortrait();
   const root = document.getElementById("app");
-  if (root) (root.firstElementChild ? hydrate : render)(<MyApp />, root);
+  if (!root) return;
+  if (root.firstElementChild) afterNextPaint(() => hydrate(<MyApp />, root));
+  else render(<MyApp />, root);
 }
 
 // The build also loads this module in Node to write the page, where there is no document to run in.
