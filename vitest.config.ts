@@ -4,7 +4,7 @@ import { svgPath } from "./vite.config.ts";
 export default defineConfig({
   plugins: [svgPath()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "bench/**/*.test.mjs"],
     environment: "node",
   },
 });

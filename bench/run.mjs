@@ -167,7 +167,7 @@ function sections(size, measured) {
           app: app.duration,
           baseline: floorBase(floor.duration),
           compare: "ratio",
-          note: `Event Timing duration, the longest of the events of one interaction (pointerdown, pointerup, click), from the trace, not rounded; the page's observer (8 ms steps, 16 ms and over) gave medians of ${fmt(median(app.observed.duration))} and ${fmt(median(floor.observed.duration))} ms on the GPU path's runs as well`,
+          note: `Event Timing duration, the longest of the events of one interaction (pointerdown, pointerup, click), from the trace, not rounded; the page's observer (8 ms steps, 16 ms and over) gave medians of ${fmt(median(app.observed.duration))} and ${fmt(median(floor.observed.duration))} ms in the same taps`,
         },
         {
           name: "  p95",
@@ -248,13 +248,9 @@ function sections(size, measured) {
           app: drift.main,
           baseline: loop(raf.main),
           compare: "difference",
-        },
-        {
-          name: "  worker threads",
-          unit: "ms",
-          app: drift.workers,
           note: "a reference page, not the app: ten circles drawn in a worker on an OffscreenCanvas",
         },
+        { name: "  worker threads", unit: "ms", app: drift.workers },
         {
           name: "  GPU process",
           unit: "ms",

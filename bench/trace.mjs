@@ -56,8 +56,13 @@ export function markedSpan(events, /** @type {string} */ from, /** @type {string
   return { start, end };
 }
 
+/** The task wrappers: time under them that no inner event claims. */
+const TASKS = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
+export const REST_OF_TASK = "(rest of the task)";
+
 /** A slice's name with what it ran, where the trace says so: "EventDispatch click". */
 function label(/** @type {TraceEvent} */ e) {
+  if (TASKS.has(e.name)) return REST_OF_TASK;
   const data = e.args?.data;
   const detail = data?.type ?? data?.functionName;
   return typeof detail === "string" && detail !== "" ? `${e.name} ${detail}` : e.name;

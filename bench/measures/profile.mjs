@@ -2,7 +2,7 @@
 // Where the time of a key press and of a frame goes: wall time by thread, and
 // on each thread the trace events that took it (self time, the largest first).
 import { CATEGORIES, traced } from "../browser.mjs";
-import { median } from "../stats.mjs";
+import { fmt, median } from "../stats.mjs";
 import { busy, markedSpan, markProcess, selfTime, slices, threadKey, threads } from "../trace.mjs";
 import { FROM_MARK, frameSamples, framesOf, TO_MARK } from "./frames.mjs";
 import { keySequence, openForTaps, pageInteractions, tapKeys } from "./key_press.mjs";
@@ -82,11 +82,16 @@ export async function keyPressProfile(browser, title, url, plan) {
     );
     const presses = pageInteractions(events);
     const spans = presses.map(({ start, end }) => ({ start, end }));
+    const medianOf = (/** @type {(p: import("../trace.mjs").Interaction) => number} */ read) =>
+      fmt(median(presses.map(read)));
     return {
       title,
       units: presses.length,
       unit: "key press",
-      headline: `${median(presses.map((p) => p.duration)).toFixed(1)} ms to next paint, ${median(presses.map((p) => p.handler)).toFixed(2)} ms in handlers (medians)`,
+      headline:
+        `medians ${medianOf((p) => p.duration)} ms to next paint, ` +
+        `${medianOf((p) => p.handler)} ms in handlers; each press traced from the finger's ` +
+        `down to the paint after its last event, ${medianOf((p) => (p.end - p.start) / 1000)} ms`,
       threads: threadProfiles(events, presses[0]?.pid, spans, Math.max(1, presses.length)),
     };
   } finally {
@@ -112,7 +117,7 @@ export async function frameProfile(browser, title, url, plan) {
     title,
     units: Math.round(frames),
     unit: "display frame",
-    headline: `${median(samples.fps).toFixed(1)} frames a second presented`,
+    headline: `${fmt(median(samples.fps))} frames a second presented (median)`,
     threads: threadProfiles(events, markProcess(events, FROM_MARK), [span], frames),
   };
 }
