@@ -15,7 +15,7 @@ const flag = (name) => args.includes(`--${name}`) || process.env[`npm_config_${n
 const distAt = args.indexOf("--dist");
 
 export const quick = flag("quick");
-export const traced = flag("trace");
+export const profiling = flag("trace");
 /** An app build to measure as it is, or undefined to build one. */
 export const givenDist = distAt >= 0 ? args[distAt + 1] : undefined;
 

@@ -26,8 +26,8 @@ import {
   DEVICE_SCALE,
   givenDist,
   PLAN,
+  profiling,
   quick,
-  traced,
   VIEWPORT,
 } from "./options.mjs";
 import { buildPages, servePages } from "./pages/build.mjs";
@@ -273,6 +273,7 @@ function sections(size, measured) {
         app: [(app[i] ?? Number.NaN) / 1024],
         baseline: { name: "empty loop", values: [(raf[i] ?? Number.NaN) / 1024] },
         compare: /** @type {const} */ ("difference"),
+        note: i === 0 ? "the page's own heap; a worker's heap is its own and not in it" : undefined,
       })),
     });
   }
@@ -380,13 +381,13 @@ async function profile(urls) {
 async function main() {
   const outRoot = mkdtempSync(join(tmpdir(), "tallyra-bench-"));
   const conditions = `${VIEWPORT.width} × ${VIEWPORT.height} at ${DEVICE_SCALE}×, touch`;
-  console.log(`${quick ? "quick" : "full"} ${traced ? "profile" : "run"}: ${conditions}`);
+  console.log(`${quick ? "quick" : "full"} ${profiling ? "profile" : "run"}: ${conditions}`);
   try {
     const builds = await buildPages(outRoot, givenDist);
     progress("built");
     const served = await servePages(builds);
     try {
-      if (traced) {
+      if (profiling) {
         await profile(served.urls);
         return;
       }

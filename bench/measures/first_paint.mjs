@@ -10,8 +10,8 @@ import { ROW } from "./key_press.mjs";
 /** @typedef {{ fcp: number[], firstKey: number[] }} Loads */
 
 /** How long one try of the first key press waits for its result. */
-const KEY_TRY_MS = 1_000;
-const KEY_TRIES = 20;
+const KEY_TRY_MS = 300;
+const KEY_TRIES = 50;
 
 /** First contentful paint, ms from the start of navigation. @param {Page} page */
 function contentfulPaint(page) {
