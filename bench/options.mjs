@@ -25,7 +25,7 @@ export const DEVICE_SCALE = 3;
 /** A mid-range phone is about four times slower than this machine's core. */
 export const CPU_SLOWDOWN = 4;
 
-/** How often and how long, full run and quick run. */
+/** How often and how long, full run and quick run; `trace…` for --trace, whose traces are larger. */
 export const PLAN = Object.freeze(
   quick
     ? {
@@ -35,6 +35,7 @@ export const PLAN = Object.freeze(
         settleMs: 2_000,
         heapMs: [2_000, 5_000],
         traceTaps: 12,
+        traceFramesMs: 2_000,
       }
     : {
         loads: 7,
@@ -43,5 +44,6 @@ export const PLAN = Object.freeze(
         settleMs: 3_000,
         heapMs: [5_000, 30_000, 60_000],
         traceTaps: 30,
+        traceFramesMs: 4_000,
       },
 );

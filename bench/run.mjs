@@ -370,7 +370,12 @@ async function profile(urls) {
         );
       }
       for (const side of /** @type {const} */ (["app", "raf", "drift"])) {
-        printProfile(await frameProfile(browser, `frames, ${side}, ${label}`, urls[side], PLAN));
+        printProfile(
+          await frameProfile(browser, `frames, ${side}, ${label}`, urls[side], {
+            ...PLAN,
+            framesMs: PLAN.traceFramesMs,
+          }),
+        );
       }
     } finally {
       await browser.close();

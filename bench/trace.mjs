@@ -60,11 +60,14 @@ export function markedSpan(events, /** @type {string} */ from, /** @type {string
 const TASKS = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
 export const REST_OF_TASK = "(rest of the task)";
 
-/** A slice's name with what it ran, where the trace says so: "EventDispatch click". */
+/**
+ * A slice's name with what it ran, where the trace says so: "EventDispatch
+ * click", "FunctionCall onKey", "Graphics.Pipeline STEP_DRAW_AND_SWAP".
+ */
 function label(/** @type {TraceEvent} */ e) {
   if (TASKS.has(e.name)) return REST_OF_TASK;
   const data = e.args?.data;
-  const detail = data?.type ?? data?.functionName;
+  const detail = data?.type ?? data?.functionName ?? e.args?.chrome_graphics_pipeline?.step;
   return typeof detail === "string" && detail !== "" ? `${e.name} ${detail}` : e.name;
 }
 

@@ -153,6 +153,21 @@ describe("selfTime", () => {
 });
 
 describe("slices", () => {
+  it.each([
+    ["EventDispatch", { data: { type: "click" } }, "EventDispatch click"],
+    ["FunctionCall", { data: { functionName: "onKey" } }, "FunctionCall onKey"],
+    ["FunctionCall", { data: { functionName: "" } }, "FunctionCall"],
+    [
+      "Graphics.Pipeline",
+      { chrome_graphics_pipeline: { step: "STEP_DRAW_AND_SWAP" } },
+      "Graphics.Pipeline STEP_DRAW_AND_SWAP",
+    ],
+    ["ThreadControllerImpl::RunTask", { src_func: "PostTask" }, REST_OF_TASK],
+    ["RunTask", {}, REST_OF_TASK],
+  ])("labels %s with what it ran", (name, args, expected) => {
+    expect(mainSlices([slice(name, 0, 1, { args })])[0]?.label).toBe(expected);
+  });
+
   it("pairs begin and end events into slices with their thread time", () => {
     const events = [
       { name: "Paint", ph: "B", ts: 10, tts: 100, pid: PAGE, tid: MAIN },
