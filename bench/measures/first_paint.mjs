@@ -80,8 +80,8 @@ async function coldLoad(browser, url, typing) {
 }
 
 /**
- * `loads` cold visits of each page, the pages taking turns so that a change
- * in the machine's load hits all alike.
+ * `loads` cold visits of each page, after one untimed visit of each, the
+ * pages taking turns so that a change in the machine's load hits all alike.
  *
  * @param {Browser} browser
  * @param {{ app: string, empty: string, floor: string }} urls
@@ -95,8 +95,11 @@ export async function firstPaint(browser, urls, plan) {
     empty: { fcp: [], firstKey: [] },
     floor: { fcp: [], firstKey: [] },
   };
+  const sides = /** @type {const} */ (["app", "empty", "floor"]);
+  // A fresh browser's first loads also pay for starting its own processes and caches.
+  for (const side of sides) await coldLoad(browser, urls[side], false);
   for (let i = 0; i < plan.loads; i++) {
-    for (const side of /** @type {const} */ (["app", "empty", "floor"])) {
+    for (const side of sides) {
       const { fcp, firstKey } = await coldLoad(browser, urls[side], side !== "empty");
       loads[side].fcp.push(fcp);
       if (side !== "empty") loads[side].firstKey.push(firstKey);
