@@ -133,6 +133,23 @@ export function goalLines(verdicts) {
 }
 
 /**
+ * A profile from --trace: per thread its wall time per unit, then its events
+ * by self time.
+ *
+ * @param {import("./measures/profile.mjs").Profile} profile
+ * @returns {string[]} lines
+ */
+export function profileLines({ title, units, unit, headline, threads }) {
+  const lines = ["", `${title}: ${units} × ${unit}; ${headline}`];
+  lines.push(`  wall ms per ${unit}, by thread, then its events by self time:`);
+  for (const t of threads) {
+    lines.push(`  ${fmt(t.ms).padStart(8)}  ${t.thread}`);
+    lines.push(`            ${t.top.map((e) => `${e.name} ${fmt(e.ms)}`).join(", ")}`);
+  }
+  return lines;
+}
+
+/**
  * Writes the run's raw samples, the figures with their medians, and the
  * verdicts, for comparing runs.
  *
