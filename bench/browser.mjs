@@ -101,13 +101,13 @@ export const sleep = (/** @type {number} */ ms) =>
   new Promise((done) => setTimeout(done, Math.max(0, ms)));
 
 /**
- * Trace categories. `page` names the traced page's renderer process (in
- * TracingStartedInBrowser); `tasks` is every task on every thread; `timeline`
- * is the DevTools timeline, which carries the Event Timing entries unrounded;
- * `display` the display compositor's frames.
+ * Trace categories. `tasks` is every task on every thread; `timeline` is the
+ * DevTools timeline, which carries the Event Timing entries unrounded;
+ * `detail` the timeline's finer events, for a profile; `display` the display
+ * compositor's frames.
  */
 export const CATEGORIES = {
-  page: "disabled-by-default-devtools.timeline",
+  detail: "disabled-by-default-devtools.timeline",
   tasks: "toplevel",
   timeline: "devtools.timeline",
   display: "viz",

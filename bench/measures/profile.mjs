@@ -21,7 +21,7 @@ import { keySequence, openForTaps, pageInteractions, tapKeys } from "./key_press
 const PROFILE_CATEGORIES = [
   CATEGORIES.tasks,
   CATEGORIES.timeline,
-  CATEGORIES.page,
+  CATEGORIES.detail,
   CATEGORIES.display,
   "blink",
   "cc",
