@@ -1,0 +1,109 @@
+// @ts-check
+// Cold loads at CPU 4× slower: first contentful paint of the app beside the
+// empty page, and the first key press that shows its result beside the
+// floor page.
+import { phonePage } from "../browser.mjs";
+import { ROW } from "./key_press.mjs";
+
+/** @typedef {import("../browser.mjs").Browser} Browser */
+/** @typedef {import("../browser.mjs").Page} Page */
+/** @typedef {{ fcp: number[], firstKey: number[] }} Loads */
+
+/** How long one try of the first key press waits for its result. */
+const KEY_TRY_MS = 300;
+const KEY_TRIES = 50;
+
+/** First contentful paint, ms from the start of navigation. @param {Page} page */
+function contentfulPaint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) => {
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntriesByName("first-contentful-paint")[0];
+          if (entry) {
+            observer.disconnect();
+            done(entry.startTime);
+          }
+        }).observe({ type: "paint", buffered: true });
+      }),
+  );
+}
+
+/**
+ * Selects the row and taps "1" until BIN shows it: a tap before the page's
+ * script has taken over may do nothing. Returns when it showed, ms from the
+ * start of navigation.
+ *
+ * @param {Page} page
+ */
+async function firstKeyShown(page) {
+  const bin = page.getByRole("textbox", { name: "BIN" });
+  for (let i = 0; i < KEY_TRIES; i++) {
+    await page.getByRole("textbox", { name: ROW }).tap();
+    await page.getByRole("button", { name: "1", exact: true }).tap();
+    const shown = await bin
+      .evaluate(
+        (el, ms) =>
+          new Promise((done) => {
+            const until = performance.now() + ms;
+            const check = () => {
+              if (/** @type {HTMLInputElement} */ (el).value === "1") done(performance.now());
+              else if (performance.now() > until) done(undefined);
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        KEY_TRY_MS,
+      )
+      .catch(() => undefined);
+    if (typeof shown === "number") return shown;
+  }
+  throw new Error(`the first key press never showed on ${page.url()}`);
+}
+
+/**
+ * One cold visit: a fresh context with nothing cached or stored.
+ *
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {boolean} typing also time the first key press
+ */
+async function coldLoad(browser, url, typing) {
+  const { page, close } = await phonePage(browser);
+  try {
+    await page.goto(url, { waitUntil: "commit" });
+    const firstKey = typing ? await firstKeyShown(page) : Number.NaN;
+    return { fcp: Number(await contentfulPaint(page)), firstKey };
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * `loads` cold visits of each page, after one untimed visit of each, the
+ * pages taking turns so that a change in the machine's load hits all alike.
+ *
+ * @param {Browser} browser
+ * @param {{ app: string, empty: string, floor: string }} urls
+ * @param {{ loads: number }} plan
+ * @returns {Promise<Record<"app" | "empty" | "floor", Loads>>}
+ */
+export async function firstPaint(browser, urls, plan) {
+  /** @type {Record<"app" | "empty" | "floor", Loads>} */
+  const loads = {
+    app: { fcp: [], firstKey: [] },
+    empty: { fcp: [], firstKey: [] },
+    floor: { fcp: [], firstKey: [] },
+  };
+  const sides = /** @type {const} */ (["app", "empty", "floor"]);
+  // A fresh browser's first loads also pay for starting its own processes and caches.
+  for (const side of sides) await coldLoad(browser, urls[side], false);
+  for (let i = 0; i < plan.loads; i++) {
+    for (const side of sides) {
+      const { fcp, firstKey } = await coldLoad(browser, urls[side], side !== "empty");
+      loads[side].fcp.push(fcp);
+      if (side !== "empty") loads[side].firstKey.push(firstKey);
+    }
+  }
+  return loads;
+}

@@ -1,0 +1,186 @@
+// @ts-check
+// A key press, to the next paint and in its handlers, on the app and on the
+// floor page, at CPU 4× slower with the drift running as a person sees it.
+import { CATEGORIES, centre, frames, phonePage, sleep, tapAt, traced } from "../browser.mjs";
+import { CPU_SLOWDOWN } from "../options.mjs";
+import { interactions } from "../trace.mjs";
+
+/** @typedef {import("../browser.mjs").Browser} Browser */
+/** @typedef {import("../browser.mjs").Point} Point */
+/** @typedef {import("../trace.mjs").TraceEvent} TraceEvent */
+/** @typedef {import("../trace.mjs").Interaction} Interaction */
+
+/**
+ * Per tap: the interaction's duration to the next paint and its handlers'
+ * time, from the trace's Event Timing entries; and what the page's own
+ * observer reported (rounded to 8 ms, only entries of 16 ms and more).
+ *
+ * @typedef {{ duration: number[], handler: number[], taps: number,
+ *   observed: { duration: number[], handler: number[] } }} Taps
+ */
+
+/** The row the keys type into, and the keys typed, on both pages. */
+export const ROW = "DEC";
+const CYCLE = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "Erase", "AC, all clear"];
+/** Time for the press's frame to be painted before the next tap; a random share of a frame more. */
+const SETTLE_MS = 150;
+const FRAME_MS = 1000 / 60;
+
+/** Key names in the order tapped: ten digits, an erase, an all clear, over again. */
+export const keySequence = (/** @type {number} */ count) =>
+  Array.from({ length: count }, (_, i) => CYCLE[i % CYCLE.length] ?? "1");
+
+/**
+ * Opens the page, selects the row, slows the CPU and starts the page's own
+ * Event Timing observer; returns the page and where its keys are.
+ *
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} settleMs
+ */
+export async function openForTaps(browser, url, settleMs) {
+  const opened = await phonePage(browser, { rate: 1 });
+  const { page, cdp } = opened;
+  await page.goto(url);
+  await sleep(settleMs);
+  await tapAt(cdp, await centre(page, "textbox", ROW));
+  /** @type {Record<string, Point>} */
+  const keys = {};
+  for (const name of new Set(CYCLE)) keys[name] = await centre(page, "button", name);
+  await page.evaluate(() => {
+    const entries = /** @type {any[]} */ ([]);
+    /** @type {any} */ (window).__benchEvents = entries;
+    new PerformanceObserver((list) => {
+      for (const e of /** @type {PerformanceEventTiming[]} */ (list.getEntries())) {
+        if (e.interactionId > 0) {
+          entries.push({
+            id: e.interactionId,
+            duration: e.duration,
+            handler: e.processingEnd - e.processingStart,
+          });
+        }
+      }
+    }).observe(
+      // The least threshold the browser allows; not yet in TypeScript's DOM types.
+      /** @type {PerformanceObserverInit} */ ({ type: "event", durationThreshold: 16 }),
+    );
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await frames(page, 10);
+  return { ...opened, keys };
+}
+
+/**
+ * Taps the keys in turn, each after the last one's frame, at a random point
+ * of the display frame.
+ *
+ * @param {Awaited<ReturnType<typeof openForTaps>>} opened
+ * @param {string[]} sequence
+ */
+export async function tapKeys({ page, cdp, keys }, sequence) {
+  for (const name of sequence) {
+    const key = keys[name];
+    if (!key) throw new Error(`no key "${name}"`);
+    await tapAt(cdp, key);
+    await sleep(SETTLE_MS + Math.random() * FRAME_MS);
+    await frames(page, 1);
+  }
+}
+
+/**
+ * The interactions of the one page that had them: the traced renderer with
+ * the most, should another process have one.
+ *
+ * @param {TraceEvent[]} events
+ * @returns {Interaction[]}
+ */
+export function pageInteractions(events) {
+  const all = interactions(events);
+  /** @type {Map<number, number>} */
+  const count = new Map();
+  for (const i of all) count.set(i.pid, (count.get(i.pid) ?? 0) + 1);
+  const pid = [...count].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return all.filter((i) => i.pid === pid);
+}
+
+/**
+ * Groups the observer's entries by interaction, as the trace's are grouped.
+ * @param {{ id: number, duration: number, handler: number }[]} entries
+ */
+function observedInteractions(entries) {
+  /** @type {Map<number, { duration: number, handler: number }>} */
+  const byId = new Map();
+  for (const e of entries) {
+    const known = byId.get(e.id) ?? { duration: 0, handler: 0 };
+    byId.set(e.id, {
+      duration: Math.max(known.duration, e.duration),
+      handler: known.handler + e.handler,
+    });
+  }
+  return [...byId.values()];
+}
+
+/**
+ * `taps` key presses on one page.
+ *
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {{ taps: number, settleMs: number }} plan
+ * @returns {Promise<Taps>}
+ */
+async function pressesOn(browser, url, plan) {
+  const opened = await openForTaps(browser, url, plan.settleMs);
+  try {
+    const sequence = keySequence(plan.taps);
+    const { events } = await traced(browser, [CATEGORIES.timeline], () =>
+      tapKeys(opened, sequence),
+    );
+    const seen = pageInteractions(events);
+    const observed = observedInteractions(
+      await opened.page.evaluate(() => /** @type {any} */ (window).__benchEvents),
+    );
+    return {
+      duration: seen.map((i) => i.duration),
+      handler: seen.map((i) => i.handler),
+      taps: sequence.length,
+      observed: {
+        duration: observed.map((i) => i.duration),
+        handler: observed.map((i) => i.handler),
+      },
+    };
+  } finally {
+    await opened.close();
+  }
+}
+
+/**
+ * The app's key presses beside the floor page's, half the taps of each at a
+ * time, in turns, so that a change in the machine's load hits both alike.
+ *
+ * @param {Browser} browser
+ * @param {{ app: string, floor: string }} urls
+ * @param {{ taps: number, settleMs: number }} plan
+ */
+export async function keyPress(browser, urls, plan) {
+  const half = { ...plan, taps: Math.ceil(plan.taps / 2) };
+  /** @type {Record<"app" | "floor", Taps[]>} */
+  const runs = { app: [], floor: [] };
+  for (let round = 0; round < 2; round++) {
+    runs.app.push(await pressesOn(browser, urls.app, half));
+    runs.floor.push(await pressesOn(browser, urls.floor, half));
+  }
+  return { app: merge(runs.app), floor: merge(runs.floor) };
+}
+
+/** @param {Taps[]} runs @returns {Taps} */
+function merge(runs) {
+  return {
+    duration: runs.flatMap((r) => r.duration),
+    handler: runs.flatMap((r) => r.handler),
+    taps: runs.reduce((sum, r) => sum + r.taps, 0),
+    observed: {
+      duration: runs.flatMap((r) => r.observed.duration),
+      handler: runs.flatMap((r) => r.observed.handler),
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// @ts-check
+// The pages the bench measures: the app, built with its own config, and the
+// baselines beside it, built with the app's build settings; each served from
+// a static server of its own on a free port.
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, loadConfigFromFile } from "vite";
+import { serveStatic } from "../../scripts/static-server.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, "..", "..");
+
+/**
+ * The baselines, each the least that does one job, by folder under pages/:
+ * `empty` is one paragraph (first paint), `floor` 20 plain buttons and 4
+ * plain inputs with a BigInt handler (key press), `raf` an empty
+ * requestAnimationFrame loop (frame), and `drift` circles drawn in a worker
+ * on an OffscreenCanvas, a reference for frames the main thread does not draw.
+ */
+export const BASELINES = /** @type {const} */ (["empty", "floor", "raf", "drift"]);
+
+/**
+ * @typedef {{ app: string, pages: string }} Builds folders of the app and of the baselines
+ * @typedef {{ app: string, empty: string, floor: string, raf: string, drift: string }} Urls
+ * @typedef {{ urls: Urls, close: () => Promise<void> }} Served
+ */
+
+/**
+ * Builds the app into `outRoot/app` (or takes `givenDist` as it is) and the
+ * baselines into `outRoot/pages/<name>/`.
+ *
+ * @param {string} outRoot
+ * @param {string} [givenDist]
+ * @returns {Promise<Builds>}
+ */
+export async function buildPages(outRoot, givenDist) {
+  const configFile = join(root, "vite.config.ts");
+  const app = givenDist ? resolve(givenDist) : join(outRoot, "app");
+  if (!givenDist) {
+    await build({
+      root,
+      configFile,
+      logLevel: "warn",
+      build: { outDir: app, emptyOutDir: true },
+    });
+  }
+  const loaded = await loadConfigFromFile(
+    { command: "build", mode: "production" },
+    configFile,
+    root,
+    "silent",
+  );
+  const settings = loaded?.config.build ?? {};
+  const pages = join(outRoot, "pages");
+  // One build a page: the app's minifier shortens members only in a build of one chunk.
+  for (const name of BASELINES) {
+    await build({
+      root: join(here, name),
+      configFile: false,
+      logLevel: "warn",
+      publicDir: false,
+      build: { ...settings, outDir: join(pages, name), emptyOutDir: true },
+    });
+  }
+  return { app, pages };
+}
+
+/**
+ * Serves the app and each baseline at the root of an origin of its own, as the
+ * app is deployed, each server on a free port.
+ *
+ * @param {Builds} builds
+ * @returns {Promise<Served>}
+ */
+export async function servePages(builds) {
+  const servers = await Promise.all([
+    serveStatic(builds.app),
+    ...BASELINES.map((name) => serveStatic(join(builds.pages, name))),
+  ]);
+  const [app, empty, floor, raf, drift] = servers.map((server) => `${server?.origin}/`);
+  return {
+    urls: { app: `${app}`, empty: `${empty}`, floor: `${floor}`, raf: `${raf}`, drift: `${drift}` },
+    close: async () => {
+      await Promise.all(servers.map((server) => server.close()));
+    },
+  };
+}

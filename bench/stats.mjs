@@ -1,0 +1,30 @@
+// @ts-check
+
+/** @param {number[]} values @param {number} q in [0, 1], interpolated between neighbours */
+export function quantile(values, q) {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return (sorted[low] ?? 0) + ((sorted[high] ?? 0) - (sorted[low] ?? 0)) * (at - low);
+}
+
+/** @param {number[]} values */
+export const median = (values) => quantile(values, 0.5);
+
+/** Three significant figures or so, whole numbers from 1,000 up; "–" for no number. */
+export function fmt(/** @type {number} */ v) {
+  if (!Number.isFinite(v)) return "–";
+  const a = Math.abs(v);
+  if (a >= 1000) return v.toFixed(0);
+  if (a >= 100) return v.toFixed(1);
+  if (a >= 10) return v.toFixed(2);
+  return v.toFixed(3);
+}
+
+/** "median (q1–q3)" of repeated samples, the value alone of one, "–" of none. */
+export function summary(/** @type {number[]} */ v) {
+  if (v.length <= 1) return fmt(v[0] ?? Number.NaN);
+  return `${fmt(median(v))} (${fmt(quantile(v, 0.25))}–${fmt(quantile(v, 0.75))})`;
+}
