@@ -105,6 +105,18 @@ function moduleList(): Plugin {
   };
 }
 
+/**
+ * Keeps the exports of the particles' worker script: a page that can't start
+ * the worker imports the same file to draw on the page, and a worker bundle
+ * drops its exports unless told to keep them.
+ */
+function keepWorkerExports(): Plugin {
+  return {
+    name: "tallyra-worker-exports",
+    options: (options) => ({ ...options, preserveEntrySignatures: "strict" }),
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -146,6 +158,14 @@ export default defineConfig({
       },
     }),
   ],
+  // Workers are bundled on their own, each in one file.
+  worker: {
+    // A module, so that a page can import it too.
+    format: "es",
+    plugins: () => [keepWorkerExports()],
+    // The worker's private members, shortened as the page's are.
+    rolldownOptions: { output: { minify: { mangleProps: { include: /^_[a-z]/ } } } },
+  },
   build: {
     target: "es2022",
     // Every browser that runs es2022 preloads modules itself.
