@@ -56,6 +56,27 @@ describe("firstLoadFiles", () => {
       "assets/mask-5.svg",
     ]);
   });
+
+  it("adds the workers that its scripts start, and theirs, but no script imported later", () => {
+    const dir = buildDir({
+      "index.html": `<script type="module" src="/assets/main-1.js"></script>`,
+      // As the bundler writes them: a URL from the script's own, and a lazy import.
+      "assets/main-1.js": `const w=()=>new Worker(new URL(\`/assets/field-2.js\`,\`\`+import.meta.url),
+        {type:\`module\`});const later=()=>import(\`./lazy-3.js\`);
+        new SharedWorker("/shared-4.js");new Worker(new URL("https://elsewhere.example/w.js"));`,
+      "assets/field-2.js": `new Worker(new URL("inner-5.js", import.meta.url))`,
+      "assets/lazy-3.js": `new Worker(new URL("./never-6.js", import.meta.url))`,
+      "shared-4.js": "",
+      "assets/inner-5.js": "",
+    });
+    expect(firstLoadFiles(dir)).toEqual([
+      "index.html",
+      "assets/main-1.js",
+      "assets/field-2.js",
+      "shared-4.js",
+      "assets/inner-5.js",
+    ]);
+  });
 });
 
 describe("precacheFiles", () => {

@@ -4,8 +4,11 @@
 import { resolve } from "node:path";
 import { compressedSizes, firstLoadFiles, packageModules, totalSize } from "./built-files.mjs";
 
-/** Brotli bytes a first visit may fetch: a bare Preact page is about half of it. */
-const FIRST_LOAD_BUDGET = 12 * 1024;
+/**
+ * Brotli bytes a first visit may fetch, the worker that draws the drifting
+ * circles included (about 1.9 KB of it): a bare Preact page is under half.
+ */
+const FIRST_LOAD_BUDGET = 13 * 1024;
 
 const dir = resolve(process.argv[2] ?? "dist");
 const sizes = compressedSizes(dir, firstLoadFiles(dir));
