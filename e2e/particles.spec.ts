@@ -190,6 +190,32 @@ test.describe("the particle background in a worker", () => {
   });
 });
 
+test("draws on a new canvas of the page's own when its worker fails", async ({ page }) => {
+  // The first fetch of the field's script is the worker's: it gets a script that throws. The
+  // page imports the script only after that, and gets the real one.
+  let refused = false;
+  await page.context().route("**/particles.worker-*.js", (route, request) => {
+    if (refused || request.resourceType() !== "script") return route.continue();
+    refused = true;
+    return route.fulfill({ contentType: "text/javascript", body: "throw new Error('refused');" });
+  });
+  await page.goto("/");
+  const canvas = () =>
+    page.evaluate(() => {
+      const canvases = document.querySelectorAll("canvas");
+      try {
+        return { count: canvases.length, context: canvases[0]?.getContext("2d") !== null };
+      } catch {
+        return { count: canvases.length, context: false };
+      }
+    });
+  await expect.poll(canvas).toEqual({ count: 1, context: true });
+  expect(refused).toBe(true);
+  await drawn(page);
+  const first = await digest(page);
+  await expect.poll(() => digest(page)).not.toBe(first);
+});
+
 test.describe("the particle background in a worker with reduced motion", () => {
   test.use({ reducedMotion: "reduce" });
 
