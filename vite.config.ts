@@ -1,4 +1,5 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
@@ -14,31 +15,34 @@ import { inlinePalette } from "./src/utils/palette_css.ts";
 
 const APP_DESCRIPTION = "Convert whole numbers between binary, decimal, octal and hexadecimal.";
 
-/** Fills the page's %NAME% placeholders from the app's constants. */
-function appInfoHtml(): Plugin {
-  const values: Record<string, string> = { APP_TITLE, APP_DESCRIPTION };
-  return {
-    name: "tallyra-app-info",
-    transformIndexHtml: (html) => html.replace(/%(APP_[A-Z]+)%/g, (m, key) => values[key] ?? m),
-  };
+/** The icon set's share icon, drawn in the header. */
+const SHARE_ICON = createRequire(import.meta.url).resolve(
+  "@material-design-icons/svg/filled/share.svg",
+);
+
+/** An SVG file's outline as one path-data string. */
+export async function svgOutline(file: string): Promise<string> {
+  const svg = await readFile(file, "utf8");
+  const outline = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]).join(" ");
+  if (!outline) throw new Error(`${file} has no path to draw`);
+  return outline;
 }
 
 /**
- * `icon.svg?path` imports an SVG file's outline as one path-data string, read
- * at build, so the bundle carries the outline and not the whole file.
+ * Fills the page's %NAME% placeholders: the app's constants, and the share
+ * icon's outline, read at build. The icon is a symbol of the page that the
+ * header draws by reference, so its outline is sent once, not in the script too.
  */
-export function svgPath(): Plugin {
-  const suffix = ".svg?path";
+function appInfoHtml(): Plugin {
   return {
-    name: "tallyra-svg-path",
-    enforce: "pre",
-    async load(id) {
-      if (!id.endsWith(suffix)) return null;
-      const file = id.slice(0, -"?path".length);
-      const svg = await readFile(file, "utf8");
-      const outline = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]).join(" ");
-      if (!outline) this.error(`${file} has no path to draw`);
-      return `export default ${JSON.stringify(outline)};`;
+    name: "tallyra-app-info",
+    async transformIndexHtml(html) {
+      const values: Record<string, string> = {
+        APP_TITLE,
+        APP_DESCRIPTION,
+        APP_SHARE_ICON: await svgOutline(SHARE_ICON),
+      };
+      return html.replace(/%(APP_[A-Z_]+)%/g, (m, key) => values[key] ?? m);
     },
   };
 }
@@ -179,7 +183,6 @@ export default defineConfig({
       prerender: { enabled: true, renderTarget: "#app", prerenderScript: PRERENDER_SCRIPT },
     }),
     dropPrerenderScript(),
-    svgPath(),
     paletteInStyles(),
     storeLink(),
     appInfoHtml(),

@@ -9,9 +9,14 @@ interface Frames {
 
 type FramedWindow = Window & { __frames: Frames };
 
-/** Display frames come only when the test steps them, at the timestamps it picks. */
-async function controlFrames(page: Page): Promise<void> {
+/**
+ * The page draws the field itself, as where the browser can't hand a canvas
+ * to a worker, and its display frames come only when the test steps them, at
+ * the timestamps it picks.
+ */
+async function drawOnPageWithFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
     const realRequest = window.requestAnimationFrame.bind(window);
     const queue = new Map<number, FrameRequestCallback>();
     let next = 1;
@@ -39,29 +44,28 @@ async function step(page: Page, timestampMs: number): Promise<void> {
   await page.evaluate((t) => (window as unknown as FramedWindow).__frames.step(t), timestampMs);
 }
 
-/** A digest of the canvas's backing store, and how many of its pixels hold ink. */
-async function canvasPixels(page: Page): Promise<{ digest: number; inked: number }> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector("canvas") as HTMLCanvasElement;
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    // FNV-1a over every byte.
-    let digest = 0x811c9dc5;
-    let inked = 0;
-    for (let i = 0; i < data.length; i++) {
-      digest = Math.imul(digest ^ (data[i] as number), 0x01000193) >>> 0;
-      if (i % 4 === 3 && data[i] !== 0) inked++;
-    }
-    return { digest, inked };
-  });
+/** Tells the page that it is hidden or shown again, as the browser does for a background tab. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (hidden ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
 }
 
-/** The canvas's alpha plane, and whether every inked pixel is pure black. */
-async function canvasInk(page: Page): Promise<{ width: number; alphas: Buffer; black: boolean }> {
-  const ink = await page.evaluate(() => {
-    const canvas = document.querySelector("canvas") as HTMLCanvasElement;
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+/**
+ * The canvas's pixels as last shown, read through a bitmap of it: a canvas
+ * handed to a worker has no context for the page.
+ */
+async function readCanvas(page: Page): Promise<{ width: number; alphas: string; black: boolean }> {
+  return page.evaluate(async () => {
+    const bitmap = await createImageBitmap(document.querySelector("canvas") as HTMLCanvasElement);
+    const copy = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
     let black = true;
     let binary = "";
     for (let i = 0; i < data.length; i += 4) {
@@ -70,51 +74,173 @@ async function canvasInk(page: Page): Promise<{ width: number; alphas: Buffer; b
       }
       binary += String.fromCharCode(data[i + 3] as number);
     }
-    return { width: canvas.width, alphas: btoa(binary), black };
+    return { width: bitmap.width, alphas: btoa(binary), black };
   });
-  return { ...ink, alphas: Buffer.from(ink.alphas, "base64") };
 }
 
-test.describe("the particle background", () => {
+/** A digest of the canvas's alpha plane, and how many of its pixels hold ink. */
+async function canvasPixels(page: Page): Promise<{ digest: number; inked: number }> {
+  const alphas = Buffer.from((await readCanvas(page)).alphas, "base64");
+  // FNV-1a over every alpha byte.
+  let digest = 0x811c9dc5;
+  let inked = 0;
+  for (const alpha of alphas) {
+    digest = Math.imul(digest ^ alpha, 0x01000193) >>> 0;
+    if (alpha !== 0) inked++;
+  }
+  return { digest, inked };
+}
+
+const digest = async (page: Page) => (await canvasPixels(page)).digest;
+
+/**
+ * Waits until the canvas has learnt its size from the engine's resize
+ * notification and, unless its frames wait for the test, shows circles.
+ */
+async function drawn(page: Page, { framesRun = true } = {}): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (document.querySelector("canvas") as HTMLCanvasElement).width))
+    .toBe(390 * 3);
+  if (framesRun) await expect.poll(async () => (await canvasPixels(page)).inked).toBeGreaterThan(0);
+}
+
+/** Waits until two readings a few frames apart agree: the picture stands still. */
+async function stillPicture(page: Page): Promise<number> {
+  let last = await digest(page);
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(150);
+      const now = await digest(page);
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
+const PAGE_ACTIONS = [
+  { name: "a row tap", action: (page: Page) => page.getByRole("textbox", { name: "DEC" }).tap() },
+  {
+    name: "a key press",
+    action: (page: Page) => page.getByRole("button", { name: "5", exact: true }).tap(),
+  },
+  { name: "an erase", action: (page: Page) => page.getByRole("button", { name: "Erase" }).tap() },
+];
+
+test.describe("the particle background in a worker", () => {
   test.beforeEach(async ({ page }) => {
-    await controlFrames(page);
     await page.goto("/");
-    await expect(page.locator("canvas")).toHaveCount(1);
-    // The canvas learns its size from the engine's resize notification.
-    await expect
-      .poll(() =>
-        page.evaluate(() => (document.querySelector("canvas") as HTMLCanvasElement).width),
-      )
-      .toBe(390 * 3);
+    await drawn(page);
   });
 
-  test("covers the page sharply and lets taps through", async ({ page }) => {
+  test("is drawn by one worker on a sharp canvas that covers the page and lets taps through", async ({
+    page,
+  }) => {
+    expect(page.workers()).toHaveLength(1);
     const box = await page.evaluate(() => {
       const canvas = document.querySelector("canvas") as HTMLCanvasElement;
       const rect = canvas.getBoundingClientRect();
+      let pageContext: string;
+      try {
+        pageContext = canvas.getContext("2d") ? "a context" : "none";
+      } catch (error) {
+        pageContext = (error as DOMException).name;
+      }
       return {
         rect: [rect.left, rect.top, rect.width, rect.height],
         store: [canvas.width, canvas.height],
         pointerEvents: getComputedStyle(canvas).pointerEvents,
+        style: canvas.getAttribute("style"),
+        pageContext,
       };
     });
-    expect(box).toEqual({ rect: [0, 0, 390, 844], store: [1170, 2532], pointerEvents: "none" });
+    expect(box).toEqual({
+      rect: [0, 0, 390, 844],
+      store: [1170, 2532],
+      pointerEvents: "none",
+      style: null,
+      // Its control went to the worker.
+      pageContext: "InvalidStateError",
+    });
   });
 
-  test("draws a new picture on every frame", async ({ page }) => {
-    const seen: number[] = [];
-    for (const t of [1000, 1016.7, 1033.4, 1050]) {
-      await step(page, t);
-      const { digest, inked } = await canvasPixels(page);
-      expect(inked, `ink at ${t} ms`).toBeGreaterThan(0);
-      expect(seen, `the picture at ${t} ms`).not.toContain(digest);
-      seen.push(digest);
+  test("keeps drawing new pictures, and page rebuilds start no other worker", async ({ page }) => {
+    const worker = page.workers()[0];
+    const seen = [await digest(page)];
+    for (const { name, action } of PAGE_ACTIONS) {
+      await action(page);
+      await expect
+        .poll(async () => seen.includes(await digest(page)), `a new picture after ${name}`)
+        .toBe(false);
+      seen.push(await digest(page));
     }
+    expect(page.workers()).toEqual([worker]);
+  });
+
+  test("stands still while the page is hidden and drifts on once it shows again", async ({
+    page,
+  }) => {
+    await setHidden(page, true);
+    const still = await stillPicture(page);
+    await page.waitForTimeout(1000);
+    expect(await digest(page)).toBe(still);
+    await setHidden(page, false);
+    await expect.poll(() => digest(page)).not.toBe(still);
+  });
+});
+
+test("draws on a new canvas of the page's own when its worker fails", async ({ page }) => {
+  // The worker runs the app's own script: the page fetches it first, the worker next (routing
+  // keeps the cache out of it), and the worker gets a script that throws.
+  let fetches = 0;
+  let refused = false;
+  await page.context().route(/\/assets\/main-[^/]*\.js$/, (route) => {
+    if (++fetches !== 2) return route.continue();
+    refused = true;
+    return route.fulfill({ contentType: "text/javascript", body: "throw new Error('refused');" });
+  });
+  await page.goto("/");
+  const canvas = () =>
+    page.evaluate(() => {
+      const canvases = document.querySelectorAll("canvas");
+      try {
+        return { count: canvases.length, context: canvases[0]?.getContext("2d") !== null };
+      } catch {
+        return { count: canvases.length, context: false };
+      }
+    });
+  await expect.poll(canvas).toEqual({ count: 1, context: true });
+  expect(refused).toBe(true);
+  await drawn(page);
+  const first = await digest(page);
+  await expect.poll(() => digest(page)).not.toBe(first);
+});
+
+test.describe("the particle background in a worker with reduced motion", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto("/");
+    await drawn(page);
+  });
+
+  test("stands still through row taps and key presses, and drifts once motion is allowed", async ({
+    page,
+  }) => {
+    const still = await stillPicture(page);
+    for (const { name, action } of PAGE_ACTIONS) {
+      await action(page);
+      await page.waitForTimeout(200);
+      // A field made anew would stand at other places.
+      expect(await digest(page), `the picture after ${name}`).toBe(still);
+    }
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await expect.poll(() => digest(page)).not.toBe(still);
   });
 
   test("paints every circle black at opacity 0.05 over the page's light grey", async ({ page }) => {
-    await step(page, 1000);
-    await step(page, 4000);
+    await stillPicture(page);
     // Hide the content stacked above the layer, so the circles show over the fill alone.
     await page.evaluate(async () => {
       let above = document.querySelector("canvas")?.parentElement?.nextElementSibling;
@@ -122,9 +248,10 @@ test.describe("the particle background", () => {
         above.style.visibility = "hidden";
         above = above.nextElementSibling;
       }
-      await (window as unknown as FramedWindow).__frames.shown();
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     });
-    const ink = await canvasInk(page);
+    const ink = await readCanvas(page);
+    const alphas = Buffer.from(ink.alphas, "base64");
     expect(ink.black).toBe(true);
     const shot = decodePng(await page.screenshot());
     expect(shot.width).toBe(ink.width);
@@ -136,7 +263,7 @@ test.describe("the particle background", () => {
     const blended = (background * (255 - alpha)) / 255;
     const singles = new Map<string, number>();
     let clear = 0;
-    ink.alphas.forEach((drawn, i) => {
+    alphas.forEach((drawn, i) => {
       const shown = Array.from(shot.rgba.subarray(i * 4, i * 4 + 3));
       if (drawn === 0) {
         if (shown.every((c) => c === background)) clear++;
@@ -156,50 +283,77 @@ test.describe("the particle background", () => {
     }
     expect([...singles.keys()]).toEqual([colour]);
   });
+});
+
+test.describe("the particle background drawn on the page", () => {
+  test.beforeEach(async ({ page }) => {
+    await drawOnPageWithFrames(page);
+    await page.goto("/");
+    await drawn(page, { framesRun: false });
+  });
+
+  test("draws with no worker, a new picture on every frame", async ({ page }) => {
+    expect(page.workers()).toHaveLength(0);
+    const seen: number[] = [];
+    for (const t of [1000, 1016.7, 1033.4, 1050]) {
+      await step(page, t);
+      const { digest, inked } = await canvasPixels(page);
+      expect(inked, `ink at ${t} ms`).toBeGreaterThan(0);
+      expect(seen, `the picture at ${t} ms`).not.toContain(digest);
+      seen.push(digest);
+    }
+  });
 
   test("a row tap or a key press leaves every run as it was", async ({ page }) => {
     await step(page, 1000);
     await step(page, 2500);
-    const before = await canvasPixels(page);
+    const before = await digest(page);
     const decimal = page.getByRole("textbox", { name: "DEC" });
-    const actions: [string, () => Promise<void>, string][] = [
-      ["a row tap", () => decimal.tap(), ""],
-      ["a key press", () => page.getByRole("button", { name: "5", exact: true }).tap(), "5"],
-      ["an erase", () => page.getByRole("button", { name: "Erase" }).tap(), ""],
-    ];
-    for (const [name, action, shown] of actions) {
-      await action();
+    const shown = ["", "5", ""];
+    for (const [i, { name, action }] of PAGE_ACTIONS.entries()) {
+      await action(page);
       // The page rebuilds before the next frame: this one, at the same frame time.
       await step(page, 2500);
-      await expect(decimal, `the page rebuilt after ${name}`).toHaveValue(shown);
+      await expect(decimal, `the page rebuilt after ${name}`).toHaveValue(shown[i] as string);
       // The same frame time again: an untouched field draws the very same picture.
       await step(page, 2500);
-      expect((await canvasPixels(page)).digest, `the picture after ${name}`).toBe(before.digest);
+      expect(await digest(page), `the picture after ${name}`).toBe(before);
     }
     await step(page, 2600);
-    expect((await canvasPixels(page)).digest).not.toBe(before.digest);
+    expect(await digest(page)).not.toBe(before);
+  });
+
+  test("leaves the time the page was hidden out of its clock", async ({ page }) => {
+    await step(page, 1000);
+    await step(page, 2500);
+    const before = await digest(page);
+    await setHidden(page, true);
+    await setHidden(page, false);
+    // A minute later the first frame stands where the last one did, and the next moves on.
+    await step(page, 62_500);
+    expect(await digest(page)).toBe(before);
+    await step(page, 62_516);
+    expect(await digest(page)).not.toBe(before);
   });
 });
 
-test.describe("the particle background with reduced motion", () => {
+test.describe("the particle background drawn on the page with reduced motion", () => {
   test.use({ reducedMotion: "reduce" });
 
   test("stands still at its warm-up places and drifts once motion is allowed", async ({ page }) => {
-    await controlFrames(page);
+    await drawOnPageWithFrames(page);
     await page.goto("/");
-    await expect
-      .poll(async () => (await canvasPixels(page)).inked, { message: "the still frame" })
-      .toBeGreaterThan(0);
-    const still = await canvasPixels(page);
+    await drawn(page, { framesRun: false });
+    const still = await digest(page);
     for (const t of [1000, 1500, 9000]) {
       await step(page, t);
-      expect((await canvasPixels(page)).digest, `the picture at ${t} ms`).toBe(still.digest);
+      expect(await digest(page), `the picture at ${t} ms`).toBe(still);
     }
     await page.emulateMedia({ reducedMotion: "no-preference" });
     // The first frame after the change shows the same places; the next ones move on.
     await step(page, 10_000);
-    expect((await canvasPixels(page)).digest).toBe(still.digest);
+    expect(await digest(page)).toBe(still);
     await step(page, 10_100);
-    expect((await canvasPixels(page)).digest).not.toBe(still.digest);
+    expect(await digest(page)).not.toBe(still);
   });
 });

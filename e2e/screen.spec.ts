@@ -437,8 +437,10 @@ test.describe("share", () => {
 
 test("the look: keys raised out of the page, value boxes pressed into it", async ({ page }) => {
   // The same circles at the same places on every run, so the committed picture
-  // changes only when the look does.
+  // changes only when the look does: drawn on the page, whose randomness and
+  // frames the test holds.
   await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
     let seed = 20261219;
     Math.random = () => {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;

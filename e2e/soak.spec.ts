@@ -64,6 +64,47 @@ async function heapAfterCollection(
   return { heap: usedSize, nodes, listeners: jsEventListeners };
 }
 
+/**
+ * The live heap of the page's worker, the drift's, after collection. The
+ * page's session sees the page's heap alone, so this attaches to the worker
+ * from the browser's session and talks to it through that.
+ */
+async function workerHeapAfterCollection(page: Page): Promise<number> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error("no browser to reach the worker through");
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const origin = new URL(page.url()).origin;
+    const { targetInfos } = await session.send("Target.getTargets");
+    const worker = targetInfos.find((t) => t.type === "worker" && t.url.startsWith(origin));
+    if (!worker) throw new Error("the page runs no worker");
+    const { sessionId } = await session.send("Target.attachToTarget", {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    const answers = new Map<number, (result: unknown) => void>();
+    session.on("Target.receivedMessageFromTarget", ({ message }) => {
+      const { id, result } = JSON.parse(message) as { id: number; result: unknown };
+      answers.get(id)?.(result);
+    });
+    let lastId = 0;
+    const send = (method: string) =>
+      new Promise<unknown>((resolve) => {
+        const id = ++lastId;
+        answers.set(id, resolve);
+        void session.send("Target.sendMessageToTarget", {
+          sessionId,
+          message: JSON.stringify({ id, method }),
+        });
+      });
+    await send("HeapProfiler.collectGarbage");
+    await send("HeapProfiler.collectGarbage");
+    return ((await send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+  } finally {
+    await session.detach();
+  }
+}
+
 const canvasPicture = (page: Page) =>
   page.locator("canvas").evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
 
@@ -122,6 +163,7 @@ test(`${SOAK_SECONDS} s of random taps leave no error, no stray field and no gro
   const warmUpEnd = Date.now() + WARM_UP_SECONDS * 1000;
   while (Date.now() < warmUpEnd) await tapBatch();
   const start = await heapAfterCollection(session);
+  const workerStart = await workerHeapAfterCollection(page);
   const pictureBefore = await canvasPicture(page);
   const tapsBefore = taps;
   const startedAt = Date.now();
@@ -143,8 +185,9 @@ test(`${SOAK_SECONDS} s of random taps leave no error, no stray field and no gro
   const soakTaps = taps - tapsBefore;
 
   const end = await heapAfterCollection(session);
+  const workerEnd = await workerHeapAfterCollection(page);
   const pictureAfter = await canvasPicture(page);
-  const summary = `seed ${SEED}: ${soakTaps} taps in ${seconds.toFixed(1)} s (${(soakTaps / seconds).toFixed(0)}/s; per 10 s: ${rates.join(" ")}), ${checks} checks, ${withValues} with values; heap ${start.heap} → ${end.heap} B, DOM nodes ${start.nodes} → ${end.nodes}, listeners ${start.listeners} → ${end.listeners}`;
+  const summary = `seed ${SEED}: ${soakTaps} taps in ${seconds.toFixed(1)} s (${(soakTaps / seconds).toFixed(0)}/s; per 10 s: ${rates.join(" ")}), ${checks} checks, ${withValues} with values; heap ${start.heap} → ${end.heap} B, the drift's worker ${workerStart} → ${workerEnd} B, DOM nodes ${start.nodes} → ${end.nodes}, listeners ${start.listeners} → ${end.listeners}`;
   test.info().annotations.push({ type: "soak", description: summary });
   console.log(summary);
 
@@ -153,6 +196,7 @@ test(`${SOAK_SECONDS} s of random taps leave no error, no stray field and no gro
   expect(pictureAfter).not.toBe(pictureBefore);
   expect(withValues).toBeGreaterThan(checks / 4);
   expect(end.heap - start.heap).toBeLessThan(HEAP_SLACK_BYTES);
+  expect(workerEnd - workerStart).toBeLessThan(HEAP_SLACK_BYTES);
   expect(end.nodes - start.nodes).toBeLessThan(DOM_NODE_SLACK);
   expect(end.listeners).toBeLessThanOrEqual(start.listeners);
 });

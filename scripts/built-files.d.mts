@@ -11,3 +11,4 @@ export function precacheFiles(dir: string, worker?: string): string[];
 export function compressedSizes(dir: string, files: string[]): FileSize[];
 export function totalSize(sizes: FileSize[]): FileSize;
 export function packageModules(dir: string): { foreign: string[]; assets: string[] };
+export function chunksHolding(dir: string, modules: string[]): string[];

@@ -22,10 +22,18 @@ function attribute(/** @type {string} */ tag, /** @type {string} */ name) {
 }
 
 /**
- * What a first visit fetches before the page runs: the page, its scripts,
- * module preloads, style sheets and the files those reference, and the web
- * manifest. Icons are left out: the browser fetches them lazily, and they do
- * not hold up drawing or typing.
+ * Where a script starts workers, as the bundler writes it: `new Worker(new
+ * URL("…", import.meta.url))`, the URL from the script's own, or `new
+ * Worker("…")`, from the page's. A script it only imports later is not matched.
+ */
+const WORKER_START = /\bnew\s+(?:Shared)?Worker\s*\(\s*(new\s+URL\s*\(\s*)?(["'`])([^"'`]+)\2/g;
+
+/**
+ * What a first visit fetches before the page runs, or as it starts: the page,
+ * its scripts, module preloads, style sheets and the files those reference,
+ * the web manifest, and the workers that those scripts start. Icons are left
+ * out: the browser fetches them lazily, and they do not hold up drawing or
+ * typing. So are scripts imported only later, where a browser needs them.
  *
  * @param {string} dir the build folder
  * @returns {string[]} paths relative to it, page first
@@ -41,12 +49,24 @@ export function firstLoadFiles(dir) {
     const path = localPath(attribute(tag, isScript ? "src" : "href") ?? "");
     if (path) files.add(path);
   }
-  for (const file of [...files].filter((f) => f.endsWith(".css"))) {
-    const css = readFileSync(join(dir, file), "utf8");
-    for (const [, , url] of css.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/g)) {
-      const path = url && localPath(url);
-      // A root-relative URL is from the site's root, any other from the style sheet's folder.
-      if (path) files.add(url.startsWith("/") ? path : join(file, "..", path));
+  /** A URL as written in `file`, from the site's root or from the folder of `base`. */
+  const add = (/** @type {string} */ url, /** @type {string} */ base) => {
+    const path = localPath(url);
+    if (path) files.add(url.startsWith("/") ? path : join(base, "..", path));
+  };
+  // The set grows as it is read: a worker's own workers are counted too.
+  for (const file of files) {
+    if (!existsSync(join(dir, file))) continue;
+    if (file.endsWith(".css")) {
+      const css = readFileSync(join(dir, file), "utf8");
+      for (const [, , url] of css.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/g)) {
+        if (url) add(url, file);
+      }
+    } else if (/\.m?js$/.test(file)) {
+      const script = readFileSync(join(dir, file), "utf8");
+      for (const [, fromScript, , url] of script.matchAll(WORKER_START)) {
+        if (url) add(url, fromScript ? file : "index.html");
+      }
     }
   }
   return [...files];
@@ -155,4 +175,20 @@ export function packageModules(dir) {
     }
   }
   return { foreign, assets };
+}
+
+/**
+ * The chunks that hold every one of `modules` together, from the build's
+ * module list: empty when no chunk has them all.
+ *
+ * @param {string} dir the build folder
+ * @param {string[]} modules module paths relative to the project
+ * @returns {string[]}
+ */
+export function chunksHolding(dir, modules) {
+  /** @type {Record<string, string[]>} */
+  const chunks = JSON.parse(readFileSync(join(dir, MODULE_LIST_FILE), "utf8"));
+  return Object.entries(chunks)
+    .filter(([, ids]) => modules.every((module) => ids.includes(module)))
+    .map(([chunk]) => chunk);
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  chunksHolding,
   compressedSizes,
   firstLoadFiles,
   MODULE_LIST_FILE,
@@ -54,6 +55,27 @@ describe("firstLoadFiles", () => {
       "registerSW.js",
       "assets/dot-4.svg",
       "assets/mask-5.svg",
+    ]);
+  });
+
+  it("adds the workers that its scripts start, and theirs, but no script imported later", () => {
+    const dir = buildDir({
+      "index.html": `<script type="module" src="/assets/main-1.js"></script>`,
+      // As the bundler writes them: a URL from the script's own, and a lazy import.
+      "assets/main-1.js": `const w=()=>new Worker(new URL(\`/assets/field-2.js\`,\`\`+import.meta.url),
+        {type:\`module\`});const later=()=>import(\`./lazy-3.js\`);
+        new SharedWorker("/shared-4.js");new Worker(new URL("https://elsewhere.example/w.js"));`,
+      "assets/field-2.js": `new Worker(new URL("inner-5.js", import.meta.url))`,
+      "assets/lazy-3.js": `new Worker(new URL("./never-6.js", import.meta.url))`,
+      "shared-4.js": "",
+      "assets/inner-5.js": "",
+    });
+    expect(firstLoadFiles(dir)).toEqual([
+      "index.html",
+      "assets/main-1.js",
+      "assets/field-2.js",
+      "shared-4.js",
+      "assets/inner-5.js",
     ]);
   });
 });
@@ -132,5 +154,21 @@ describe("packageModules", () => {
       foreign: [],
       assets: [`assets/main-1.js: ${id}`],
     });
+  });
+});
+
+describe("chunksHolding", () => {
+  it.each([
+    ["both in the entry", ["src/main.tsx", "src/field.ts"], ["assets/main-1.js"]],
+    ["one of them split off", ["src/main.tsx", "src/split.ts"], []],
+    ["a module no chunk has", ["src/gone.ts"], []],
+  ])("%s", (_what, modules, expected) => {
+    const dir = buildDir({
+      [MODULE_LIST_FILE]: JSON.stringify({
+        "assets/main-1.js": ["node_modules/preact/dist/preact.mjs", "src/main.tsx", "src/field.ts"],
+        "assets/split-2.js": ["src/split.ts"],
+      }),
+    });
+    expect(chunksHolding(dir, modules)).toEqual(expected);
   });
 });

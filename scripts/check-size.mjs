@@ -2,10 +2,23 @@
 // The byte budget of a first visit, checked on the built files: sizes are
 // exact, so unlike times they can be asserted.
 import { resolve } from "node:path";
-import { compressedSizes, firstLoadFiles, packageModules, totalSize } from "./built-files.mjs";
+import {
+  chunksHolding,
+  compressedSizes,
+  firstLoadFiles,
+  packageModules,
+  totalSize,
+} from "./built-files.mjs";
 
-/** Brotli bytes a first visit may fetch: a bare Preact page is about half of it. */
-const FIRST_LOAD_BUDGET = 12 * 1024;
+/**
+ * Brotli bytes a first visit may fetch: the whole first screen in the page,
+ * its stylesheet, and one script for the page and for the drifting circles'
+ * worker. A bare Preact page is under half of it.
+ */
+const FIRST_LOAD_BUDGET = 13 * 1024;
+
+/** The worker runs the app's own script, so the field must be in the entry's chunk. */
+const ONE_SCRIPT = ["src/main.tsx", "src/widgets/particle_field.ts"];
 
 const dir = resolve(process.argv[2] ?? "dist");
 const sizes = compressedSizes(dir, firstLoadFiles(dir));
@@ -28,6 +41,12 @@ if (total.brotli > FIRST_LOAD_BUDGET) {
   failed = true;
 } else {
   console.log(`first load ${total.brotli} B brotli of ${FIRST_LOAD_BUDGET} B allowed`);
+}
+if (chunksHolding(dir, ONE_SCRIPT).length === 0) {
+  console.error(
+    `no chunk holds ${ONE_SCRIPT.join(" and ")}: the drift's worker would draw nothing`,
+  );
+  failed = true;
 }
 const { foreign, assets } = packageModules(dir);
 if (foreign.length > 0) {

@@ -6,6 +6,7 @@ import { onNextFrame } from "./platform/next_frame";
 import { afterNextPaint } from "./platform/next_paint";
 import { lockPortrait } from "./platform/orientation";
 import { Start } from "./start";
+import { type FieldPort, serveParticleField } from "./widgets/particle_field";
 
 /** The app shell: title, theme and locale around the one page; the theme's primary colour marks focus. */
 export function MyApp() {
@@ -37,5 +38,8 @@ export function main(): void {
   else render(<MyApp />, root);
 }
 
-// The build also loads this module in Node to write the page, where there is no document to run in.
-if (typeof document !== "undefined") main();
+// One script for the page and for the drifting circles' worker, which runs it from the cache:
+// there it serves the field. The build also loads it in Node to write the page, and there it
+// does nothing.
+if ("WorkerGlobalScope" in globalThis) serveParticleField(globalThis as unknown as FieldPort);
+else if (typeof document !== "undefined") main();

@@ -1,5 +1,4 @@
 import "./start.css";
-import SHARE_ICON_PATH from "@material-design-icons/svg/filled/share.svg?path";
 import type { VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { EnterData } from "./enter_data";
@@ -219,8 +218,9 @@ const shareActions = (onCopied: () => void) => [
     onClick={() => share(onCopied)}
     onMouseDown={keepFocus}
   >
-    <svg class="start__share-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={SHARE_ICON_PATH} />
+    {/* The icon set's share icon, a symbol of the page. */}
+    <svg class="start__share-icon" aria-hidden="true" focusable="false">
+      <use href="#share-icon" />
     </svg>
   </button>,
 ];

@@ -1,38 +1,45 @@
-/** The layout size of a canvas, in the pixels its drawing uses. */
-export interface CanvasSize {
+/** A canvas's layout size, in the pixels its drawing uses, and the device pixels per one of them. */
+export interface CanvasLayout {
   readonly width: number;
   readonly height: number;
+  readonly ratio: number;
 }
 
 /**
- * Keeps the canvas's backing store at its layout size times the device pixel
- * ratio, drawing in layout pixels, and hands its 2D context and layout size to
- * `onResize` soon and again after every change, until the returned function is
- * called. Sizes come from the engine's resize notifications, so nobody has to
- * read layout while animating.
+ * Reports the element's layout size and the device pixel ratio soon and again
+ * after every change of size, until the returned function is called. Sizes
+ * come from the engine's resize notifications, so nobody has to read layout
+ * while animating. Without a resize observer nothing is reported.
  */
-export function fitCanvas(
-  canvas: HTMLCanvasElement,
-  onResize: (context: CanvasRenderingContext2D, size: CanvasSize) => void,
+export function watchCanvasLayout(
+  element: Element,
+  onLayout: (layout: CanvasLayout) => void,
 ): () => void {
   try {
-    const context = canvas.getContext("2d");
-    if (context) {
-      // One element observed: one entry per notification.
-      const observer = new ResizeObserver((entries) => {
-        const { width, height } = (entries[0] as ResizeObserverEntry).contentRect;
-        const ratio = globalThis.devicePixelRatio || 1;
-        canvas.width = Math.round(width * ratio);
-        canvas.height = Math.round(height * ratio);
-        // Setting the size cleared the canvas and reset the context's transform.
-        context.scale(canvas.width / width, canvas.height / height);
-        onResize(context, { width, height });
-      });
-      observer.observe(canvas);
-      return () => observer.disconnect();
-    }
+    // One element observed: one entry per notification.
+    const observer = new ResizeObserver((entries) => {
+      const { width, height } = (entries[0] as ResizeObserverEntry).contentRect;
+      onLayout({ width, height, ratio: globalThis.devicePixelRatio || 1 });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   } catch {
-    // Without a resize observer nothing is drawn; the page itself is unaffected.
+    // Nothing is drawn then; the page itself is unaffected.
+    return () => {};
   }
-  return () => {};
+}
+
+/**
+ * Sizes a canvas's backing store, on the page or offscreen, to its layout size
+ * times the ratio, and has its context draw in layout pixels. Setting the size
+ * clears the canvas and resets the context's transform.
+ */
+export function fitBackingStore(
+  canvas: { width: number; height: number },
+  context: { scale(x: number, y: number): void },
+  { width, height, ratio }: CanvasLayout,
+): void {
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  context.scale(canvas.width / width, canvas.height / height);
 }
