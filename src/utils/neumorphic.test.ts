@@ -65,24 +65,23 @@ describe("shadowLayerCss", () => {
       radius: 15,
       border: 1,
       insets: { top: "5px", right: "-1px", bottom: "-1px", left: "5px" },
-      filter: "blur(1.5px)",
-      background: "#ffffffff",
+      cast: "10000px 0 3px 0 #ffffffff",
     },
     {
-      what: "grown by 2, moved 10 left and 4 down, no border",
+      what: "grown by 2, moved 10 left and 4 down, no border, no blur",
       shadow: { color: mCD, offsetX: -10, offsetY: 4, blurRadius: 0, spread: 2 },
       radius: 7,
       border: 0,
       insets: { top: "2px", right: "8px", bottom: "-6px", left: "-12px" },
-      filter: "none",
-      background: "#00000013",
+      cast: "10000px 0 0px 0 #00000013",
     },
-  ])("$what", ({ shadow, radius, border, insets, filter, background }) => {
+  ])("$what", ({ shadow, radius, border, insets, cast }) => {
     expect(shadowLayerCss(shadow, radius, border)).toEqual({
       ...insets,
       borderRadius: `${radius}px`,
-      background,
-      filter,
+      // Cast from as far to the left as it is moved back: it lands on the shape.
+      transform: "translateX(-10000px)",
+      boxShadow: cast,
     });
   });
 });

@@ -97,17 +97,22 @@ export type ShadowLayerCss = {
   bottom: string;
   left: string;
   borderRadius: string;
-  background: string;
-  filter: string;
+  transform: string;
+  boxShadow: string;
 };
 
+/** How far a shadow layer stands off to the left of the shadow it casts: beyond any screen. */
+const SHADOW_CASTER_OFFSET = 10_000;
+
 /**
- * One shadow painted whole, as a layer of its own. A CSS box-shadow is cut
- * away under its box, which hides it behind a translucent fill; this layer is
- * not. It is the box's shape moved by the offset and grown by the spread, with
- * the box's radius, blurred like a box-shadow of the same blur radius. Its
- * insets are measured from the box's padding edge, `borderWidth` inside the
- * outline, as absolute positioning does.
+ * One shadow painted whole, by a layer of its own. A CSS box-shadow is cut
+ * away under its box, which would hide it behind a translucent fill, so the
+ * layer, in the shape of the shadow (the box moved by the offset and grown
+ * by the spread, with the box's radius), stands far off to the left and casts
+ * its shadow back into place, where nothing is cut away. The shadow is
+ * painted with the page, not blurred anew by the compositor in every frame
+ * that changes near it. Its insets are measured from the box's padding edge,
+ * `borderWidth` inside the outline, as absolute positioning does.
  */
 export function shadowLayerCss(
   shadow: BoxShadow,
@@ -121,8 +126,8 @@ export function shadowLayerCss(
     bottom: `${-shadow.offsetY - grow}px`,
     left: `${shadow.offsetX - grow}px`,
     borderRadius: `${borderRadius}px`,
-    background: cssColor(shadow.color),
-    filter: shadow.blurRadius > 0 ? `blur(${shadow.blurRadius / 2}px)` : "none",
+    transform: `translateX(${-SHADOW_CASTER_OFFSET}px)`,
+    boxShadow: `${SHADOW_CASTER_OFFSET}px 0 ${shadow.blurRadius}px 0 ${cssColor(shadow.color)}`,
   };
 }
 

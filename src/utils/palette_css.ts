@@ -40,8 +40,8 @@ export function paletteValues(): Record<string, string> {
     "value-shadow-bottom": shadow.bottom,
     "value-shadow-left": shadow.left,
     "value-shadow-radius": shadow.borderRadius,
-    "value-shadow-background": shadow.background,
-    "value-shadow-filter": shadow.filter,
+    "value-shadow-transform": shadow.transform,
+    "value-shadow-box-shadow": shadow.boxShadow,
   };
 }
 
