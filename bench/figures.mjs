@@ -65,10 +65,11 @@ export function sections(size, measured) {
       ],
     },
   ];
-  const loads = measured.gpu.loads;
-  if (loads) {
+  for (const path of /** @type {DrawingPath[]} */ (["gpu", "cpu"])) {
+    const loads = measured[path].loads;
+    if (!loads) continue;
     all.push({
-      title: `first paint: ${PATHS.gpu.label}, CPU ${CPU_SLOWDOWN}× slower, ${PLAN.loads} cold loads each`,
+      title: `first paint: ${PATHS[path].label}, CPU ${CPU_SLOWDOWN}× slower, ${PLAN.loads} cold loads each`,
       figures: [
         {
           name: "first contentful paint",
@@ -219,16 +220,15 @@ export function sections(size, measured) {
  * @returns {Goal[]}
  */
 export function goals(size, measured) {
-  const loads = measured.gpu.loads;
   /** @type {Goal[]} */
   const list = [
-    {
-      name: "first contentful paint vs empty page",
+    .../** @type {DrawingPath[]} */ (["gpu", "cpu"]).map((path) => ({
+      name: `first contentful paint vs empty page, ${path}`,
       unit: "ms",
-      app: median(loads?.app.fcp ?? []),
-      baseline: median(loads?.empty.fcp ?? []),
+      app: median(measured[path].loads?.app.fcp ?? []),
+      baseline: median(measured[path].loads?.empty.fcp ?? []),
       rule: { ratio: 1.3 },
-    },
+    })),
     {
       name: "first load, brotli",
       unit: "B",

@@ -48,8 +48,8 @@ function bytes(builds) {
 }
 
 /**
- * Key presses and frames on one drawing path, and on the GPU path first
- * paint and the heap too.
+ * First paint, key presses and frames on one drawing path, and on the GPU
+ * path the heap too.
  *
  * @param {DrawingPath} path
  * @param {Urls} urls
@@ -59,8 +59,8 @@ async function measure(path, urls) {
   const browser = await launch(path);
   try {
     const version = browser.version();
-    const loads = path === "gpu" ? await firstPaint(browser, urls, PLAN) : undefined;
-    if (loads) progress(`first paint, ${path}`);
+    const loads = await firstPaint(browser, urls, PLAN);
+    progress(`first paint, ${path}`);
     const keys = await keyPress(browser, urls, PLAN);
     progress(`key presses, ${path}`);
     const shown = await frames(browser, urls, PLAN);

@@ -5,7 +5,7 @@ import type {
   TargetedKeyboardEvent,
   TargetedMouseEvent,
 } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { BaseField } from "./start";
 
 export interface EnterDataProps {
@@ -50,63 +50,70 @@ export function EnterData({ label, selected, onTap, field }: EnterDataProps) {
     if (input) restore(input, field);
   });
 
-  // Inputs match :focus-visible however they got the focus, so the focus ring
-  // is shown only when no pointer brought it.
-  const onPointerDown = () => {
-    pointerDown.current = true;
-  };
-  const onPointerCancel = () => {
-    pointerDown.current = false;
-  };
-  const onFocus = (event: TargetedFocusEvent<HTMLInputElement>) => {
-    event.currentTarget.dataset.focus = pointerDown.current ? "pointer" : "keyboard";
-    pointerDown.current = false;
-  };
-  const onBlur = (event: TargetedFocusEvent<HTMLInputElement>) => {
-    delete event.currentTarget.dataset.focus;
-  };
-  // Composition text cannot be cancelled: it is undone as soon as it lands.
-  const onChanged = (event: TargetedEvent<HTMLInputElement>) => restore(event.currentTarget, field);
-  // Enter is the keyboard's tap; it types nothing into a single-line field.
-  const onKeyDown = (event: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter" && !event.isComposing) onTap();
-  };
-  // A press beside the value field keeps the focus (and caret) where it is.
-  const onRowMouseDown = (event: TargetedMouseEvent<HTMLDivElement>) => {
-    if (event.target !== fieldRef.current) event.preventDefault();
-  };
+  // The row's markup depends on its label, mark and tap alone, so a rebuild that
+  // only changed the text passes over it; the effect above writes the text.
+  return useMemo(() => {
+    // Inputs match :focus-visible however they got the focus, so the focus ring
+    // is shown only when no pointer brought it.
+    const onPointerDown = () => {
+      pointerDown.current = true;
+    };
+    const onPointerCancel = () => {
+      pointerDown.current = false;
+    };
+    const onFocus = (event: TargetedFocusEvent<HTMLInputElement>) => {
+      event.currentTarget.dataset.focus = pointerDown.current ? "pointer" : "keyboard";
+      pointerDown.current = false;
+    };
+    const onBlur = (event: TargetedFocusEvent<HTMLInputElement>) => {
+      delete event.currentTarget.dataset.focus;
+    };
+    // Composition text cannot be cancelled: it is undone as soon as it lands.
+    const onChanged = (event: TargetedEvent<HTMLInputElement>) =>
+      restore(event.currentTarget, field);
+    // Enter is the keyboard's tap; it types nothing into a single-line field.
+    const onKeyDown = (event: TargetedKeyboardEvent<HTMLInputElement>) => {
+      if (event.key === "Enter" && !event.isComposing) onTap();
+    };
+    // A press beside the value field keeps the focus (and caret) where it is.
+    const onRowMouseDown = (event: TargetedMouseEvent<HTMLDivElement>) => {
+      if (event.target !== fieldRef.current) event.preventDefault();
+    };
 
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the focus; the row reacts to nothing.
-    <div class="enter-data" onMouseDown={onRowMouseDown}>
-      <div class="enter-data__label-box" aria-hidden="true">
-        <input class="enter-data__label" type="text" value={label} disabled />
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the focus; the row reacts to nothing.
+      <div class="enter-data" onMouseDown={onRowMouseDown}>
+        <div class="enter-data__label-box" aria-hidden="true">
+          <input class="enter-data__label" type="text" value={label} disabled />
+        </div>
+        <div
+          class={selected ? "enter-data__value enter-data__value--selected" : "enter-data__value"}
+        >
+          <span class="enter-data__shadow" />
+          <input
+            ref={fieldRef}
+            class="enter-data__field"
+            type="text"
+            inputMode="none"
+            autocomplete="off"
+            spellcheck={false}
+            aria-label={label}
+            aria-readonly="true"
+            aria-current={selected ? "true" : undefined}
+            onClick={onTap}
+            onKeyDown={onKeyDown}
+            onBeforeInput={refuse}
+            onCut={refuse}
+            onDrop={refuse}
+            onInput={onChanged}
+            onCompositionEnd={onChanged}
+            onPointerDown={onPointerDown}
+            onPointerCancel={onPointerCancel}
+            onFocus={onFocus}
+            onBlur={onBlur}
+          />
+        </div>
       </div>
-      <div class={selected ? "enter-data__value enter-data__value--selected" : "enter-data__value"}>
-        <span class="enter-data__shadow" />
-        <input
-          ref={fieldRef}
-          class="enter-data__field"
-          type="text"
-          inputMode="none"
-          autocomplete="off"
-          spellcheck={false}
-          aria-label={label}
-          aria-readonly="true"
-          aria-current={selected ? "true" : undefined}
-          onClick={onTap}
-          onKeyDown={onKeyDown}
-          onBeforeInput={refuse}
-          onCut={refuse}
-          onDrop={refuse}
-          onInput={onChanged}
-          onCompositionEnd={onChanged}
-          onPointerDown={onPointerDown}
-          onPointerCancel={onPointerCancel}
-          onFocus={onFocus}
-          onBlur={onBlur}
-        />
-      </div>
-    </div>
-  );
+    );
+  }, [label, selected, onTap, field]);
 }

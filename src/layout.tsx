@@ -1,6 +1,6 @@
 import "./layout.css";
 import type { ComponentChildren } from "preact";
-import { useRef } from "preact/hooks";
+import { useMemo, useRef } from "preact/hooks";
 import { Particles } from "./widgets/particles";
 
 /** One description for every build: a rebuild of the page never restarts the drift. */
@@ -80,6 +80,20 @@ export interface LayoutProps {
  * area, back to front; the content is a header, the body and the bottom bar.
  */
 export function Layout({ title, actions, children, bottomBar }: LayoutProps) {
+  // The same header for the same title and actions: a rebuild of the page passes over it.
+  const header = useMemo(
+    () => (
+      <header class="layout__header">
+        <TitleSlot title={title} />
+        {actions.map((action, index) => (
+          <div key={index} class="layout__action">
+            {action}
+          </div>
+        ))}
+      </header>
+    ),
+    [title, actions],
+  );
   return (
     <div class="layout">
       <div class="layout__fill" />
@@ -88,14 +102,7 @@ export function Layout({ title, actions, children, bottomBar }: LayoutProps) {
       </div>
       <main class="layout__content">
         <div class="layout__body">
-          <header class="layout__header">
-            <TitleSlot title={title} />
-            {actions.map((action, index) => (
-              <div key={index} class="layout__action">
-                {action}
-              </div>
-            ))}
-          </header>
+          {header}
           {children}
         </div>
         <div class="layout__bottom-bar">{bottomBar}</div>

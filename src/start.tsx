@@ -1,6 +1,6 @@
 import "./start.css";
 import type { VNode } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { EnterData } from "./enter_data";
 import { Layout } from "./layout";
 import { copyText } from "./platform/clipboard";
@@ -245,6 +245,16 @@ export function Start() {
 
   useEffect(() => page.initState(), [page]);
 
+  // One tap callback a row, made once, so a row's markup stays as it was built.
+  const rowTaps = useMemo(
+    () =>
+      page._rows.map(([field]) => () => {
+        spoken.current = "";
+        page.selectField(field);
+      }),
+    [page],
+  );
+
   const actions = useRef<VNode[] | null>(null);
   actions.current ??= shareActions(() => {
     spoken.current = LINK_COPIED;
@@ -269,15 +279,12 @@ export function Start() {
     <Layout title={TITLE} actions={actions.current} bottomBar={keypad.current}>
       <div class="start__scroll">
         <div class="start__rows">
-          {page._rows.map(([field, { label }]) => (
+          {page._rows.map(([field, { label }], row) => (
             <EnterData
               key={label}
               label={label}
               selected={page.selectedField === field}
-              onTap={() => {
-                spoken.current = "";
-                page.selectField(field);
-              }}
+              onTap={rowTaps[row] as () => void}
               field={field}
             />
           ))}

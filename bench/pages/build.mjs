@@ -52,7 +52,7 @@ export async function buildPages(outRoot, givenDist) {
   );
   const settings = loaded?.config.build ?? {};
   const pages = join(outRoot, "pages");
-  // One build a page: the app's minifier shortens members only in a build of one chunk.
+  // One build a page, so that no page shares a chunk with another or with the app.
   for (const name of BASELINES) {
     await build({
       root: join(here, name),
