@@ -33,13 +33,17 @@ afterAll(async () => {
   rmSync(dirname(root), { recursive: true, force: true });
 });
 
-/** One request with its path sent exactly as written, as a hostile client would. */
+/**
+ * One request with its path sent exactly as written, as a hostile client would,
+ * on a connection of its own: a file changed while it is still being sent must
+ * not spill into the next answer read from the same socket.
+ */
 function send(method: string, path: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
     (done, fail) => {
       const url = new URL(server.origin);
       const req = request(
-        { host: url.hostname, port: url.port, method, path, headers },
+        { host: url.hostname, port: url.port, method, path, headers, agent: false },
         (response) => {
           let body = "";
           response.setEncoding("latin1");
