@@ -8,7 +8,7 @@ import { lockPortrait } from "./platform/orientation";
 import { Start } from "./start";
 import { type FieldPort, serveParticleField } from "./widgets/particle_field";
 
-/** The app shell: title, theme and locale around the one page; the theme's primary colour marks focus. */
+/** The app shell: title and locale around the one page; the theme comes with the stylesheet. */
 export function MyApp() {
   useEffect(() => {
     setAppTitle(APP_TITLE);
