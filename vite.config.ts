@@ -10,7 +10,7 @@ import { SURFACE_COLOR } from "./pwa-assets.config.ts";
 import { MODULE_LIST_FILE } from "./scripts/built-files.mjs";
 import { headersFile, PAGE_POLICY } from "./scripts/headers.mjs";
 import { readStoreLink, STORE_LINK_VARIABLE } from "./scripts/store-link.mjs";
-import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "./src/app_info.ts";
+import { APP_LOCALE, APP_SHORT_NAME, APP_START_URL, APP_TITLE } from "./src/app_info.ts";
 import { inlinePalette } from "./src/utils/palette_css.ts";
 
 const APP_DESCRIPTION = "Convert whole numbers between binary, decimal, octal and hexadecimal.";
@@ -21,7 +21,7 @@ const SHARE_ICON = createRequire(import.meta.url).resolve(
 );
 
 /** An SVG file's outline as one path-data string. */
-export async function svgOutline(file: string): Promise<string> {
+async function svgOutline(file: string): Promise<string> {
   const svg = await readFile(file, "utf8");
   const outline = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]).join(" ");
   if (!outline) throw new Error(`${file} has no path to draw`);
@@ -199,7 +199,7 @@ export default defineConfig({
         description: APP_DESCRIPTION,
         lang: APP_LOCALE,
         dir: "ltr",
-        start_url: "./",
+        start_url: APP_START_URL,
         scope: "./",
         display: "standalone",
         orientation: "portrait-primary",

@@ -2,7 +2,7 @@
 // Debian's Chromium as a phone: the two drawing paths, a fresh phone-sized
 // touch page, taps through the DevTools protocol, and traces.
 import { chromium } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium.mjs";
+import { BROWSER_FLAGS, chromiumPath } from "../scripts/chromium.mjs";
 import { CPU_SLOWDOWN, DEVICE_SCALE, VIEWPORT } from "./options.mjs";
 
 /** @typedef {import("playwright-core").Page} Page */
@@ -10,12 +10,6 @@ import { CPU_SLOWDOWN, DEVICE_SCALE, VIEWPORT } from "./options.mjs";
 /** @typedef {import("playwright-core").Browser} Browser */
 /** @typedef {{ x: number, y: number }} Point */
 /** @typedef {"gpu" | "cpu"} DrawingPath */
-
-const COMMON_ARGS = [
-  "--disable-quic",
-  "--disable-component-update",
-  "--disable-background-networking",
-];
 
 /**
  * How the browser draws. A phone draws canvases and composites on its GPU;
@@ -39,12 +33,15 @@ export const PATHS = {
   cpu: { label: "CPU path (--disable-gpu)", args: ["--disable-gpu"] },
 };
 
+/** Both paths, in the order every run measures and reports them. */
+export const DRAWING_PATHS = /** @type {readonly DrawingPath[]} */ (Object.freeze(["gpu", "cpu"]));
+
 /** @param {DrawingPath} path */
 export function launch(path) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...COMMON_ARGS, ...PATHS[path].args],
+    args: [...BROWSER_FLAGS, ...PATHS[path].args],
   });
 }
 

@@ -2,7 +2,7 @@
 // Which figures a run reports, beside which baselines, and the goals they are
 // held to.
 import { totalSize } from "../scripts/built-files.mjs";
-import { PATHS } from "./browser.mjs";
+import { DRAWING_PATHS, PATHS } from "./browser.mjs";
 import { ROW } from "./measures/key_press.mjs";
 import { CPU_SLOWDOWN, PLAN } from "./options.mjs";
 import { p95 } from "./report.mjs";
@@ -65,7 +65,7 @@ export function sections(size, measured) {
       ],
     },
   ];
-  for (const path of /** @type {DrawingPath[]} */ (["gpu", "cpu"])) {
+  for (const path of DRAWING_PATHS) {
     const loads = measured[path].loads;
     if (!loads) continue;
     all.push({
@@ -89,7 +89,7 @@ export function sections(size, measured) {
       ],
     });
   }
-  for (const path of /** @type {DrawingPath[]} */ (["gpu", "cpu"])) {
+  for (const path of DRAWING_PATHS) {
     const { app, floor } = measured[path].keys;
     const floorBase = (/** @type {number[]} */ values) => ({ name: "floor", values });
     all.push({
@@ -128,7 +128,7 @@ export function sections(size, measured) {
       ],
     });
   }
-  for (const path of /** @type {DrawingPath[]} */ (["gpu", "cpu"])) {
+  for (const path of DRAWING_PATHS) {
     const { app, raf, drift } = measured[path].frames;
     const loop = (/** @type {number[]} */ values) => ({ name: "empty loop", values });
     all.push({
@@ -222,7 +222,7 @@ export function sections(size, measured) {
 export function goals(size, measured) {
   /** @type {Goal[]} */
   const list = [
-    .../** @type {DrawingPath[]} */ (["gpu", "cpu"]).map((path) => ({
+    ...DRAWING_PATHS.map((path) => ({
       name: `first contentful paint vs empty page, ${path}`,
       unit: "ms",
       app: median(measured[path].loads?.app.fcp ?? []),
@@ -236,7 +236,7 @@ export function goals(size, measured) {
       rule: { atMost: FIRST_LOAD_GOAL },
     },
   ];
-  for (const path of /** @type {DrawingPath[]} */ (["gpu", "cpu"])) {
+  for (const path of DRAWING_PATHS) {
     const { app, floor } = measured[path].keys;
     list.push(
       {
@@ -255,7 +255,7 @@ export function goals(size, measured) {
       },
     );
   }
-  for (const path of /** @type {DrawingPath[]} */ (["gpu", "cpu"])) {
+  for (const path of DRAWING_PATHS) {
     const { app, raf } = measured[path].frames;
     list.push(
       {

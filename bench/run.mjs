@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { compressedSizes, firstLoadFiles, precacheFiles } from "../scripts/built-files.mjs";
-import { launch, PATHS } from "./browser.mjs";
+import { DRAWING_PATHS, launch, PATHS } from "./browser.mjs";
 import { goals, sections } from "./figures.mjs";
 import { firstPaint } from "./measures/first_paint.mjs";
 import { frames } from "./measures/frames.mjs";
@@ -86,7 +86,7 @@ const printLines = (profile) => {
 
 /** --trace: where the time of a key press and of a frame goes, on both paths. @param {Urls} urls */
 async function profile(urls) {
-  for (const path of /** @type {DrawingPath[]} */ (["gpu", "cpu"])) {
+  for (const path of DRAWING_PATHS) {
     const browser = await launch(path);
     try {
       const label = PATHS[path].label;

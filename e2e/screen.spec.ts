@@ -8,6 +8,7 @@ import {
   keypad,
   ROWS,
   type Row,
+  readFields,
   refuseClipboardWrites,
   type ShareAnswer,
   setClipboardText,
@@ -49,12 +50,10 @@ const valueBox = (page: Page, row: Row) => field(page, row).locator("xpath=..");
 const labelBox = (page: Page, row: Row) =>
   page.locator(".enter-data", { has: field(page, row) }).locator(".enter-data__label-box");
 
+/** The four shown texts by row, read as `readFields` reads them. */
 async function texts(page: Page): Promise<Record<Row, string>> {
-  await settle(page);
-  const entries = await Promise.all(
-    ROWS.map(async (row) => [row, await field(page, row).inputValue()] as const),
-  );
-  return Object.fromEntries(entries) as Record<Row, string>;
+  const shown = await readFields(page);
+  return Object.fromEntries(ROWS.map((row, i) => [row, shown[i]])) as Record<Row, string>;
 }
 
 /** The rows whose value field is exposed as the current one. */
@@ -146,12 +145,12 @@ test("every key sends its own label and kind, blank keys included, whatever it s
     await field(page, "HEX").tap();
     await tapKeys(page, "A", "5");
     await face.tap();
-    await settle(page);
     const hex =
       kind === "num" ? `A5${label}` : kind === "clear" ? "A" : kind === "allClear" ? "" : "A5";
     const dec = hex === "" ? "" : String(Number.parseInt(hex, 16));
-    expect({ where, HEX: await field(page, "HEX").inputValue() }).toEqual({ where, HEX: hex });
-    expect({ where, DEC: await field(page, "DEC").inputValue() }).toEqual({ where, DEC: dec });
+    const { HEX, DEC } = await texts(page);
+    expect({ where, HEX }).toEqual({ where, HEX: hex });
+    expect({ where, DEC }).toEqual({ where, DEC: dec });
   }
 });
 

@@ -235,10 +235,10 @@ export function valuesSentence(page: _StartState): string {
 /** The converter page, the app's only page. */
 export function Start() {
   const [, setBuild] = useState(0);
-  // What the status region says: the values after a key, nothing after a row tap,
-  // "Link copied" once the share button has copied the link.
-  // It is read by the rebuild that the key or the tap asks for, not a state of its own.
-  const spoken = useRef("");
+  // What the status region says: nothing at first and after a row tap, "Link copied"
+  // once the share button has copied the link, and after a key (null) the values,
+  // which the rebuild that the key asks for reads from the page.
+  const said = useRef<string | null>("");
   const state = useRef<_StartState | null>(null);
   state.current ??= new _StartState({ rebuild: () => setBuild((n) => n + 1) });
   const page = state.current;
@@ -249,7 +249,7 @@ export function Start() {
   const rowTaps = useMemo(
     () =>
       page._rows.map(([field]) => () => {
-        spoken.current = "";
+        said.current = "";
         page.selectField(field);
       }),
     [page],
@@ -257,7 +257,7 @@ export function Start() {
 
   const actions = useRef<VNode[] | null>(null);
   actions.current ??= shareActions(() => {
-    spoken.current = LINK_COPIED;
+    said.current = LINK_COPIED;
     setBuild((n) => n + 1);
   });
 
@@ -268,8 +268,8 @@ export function Start() {
     <div class="start__keypad">
       <Keypad
         onKey={(label, kind) => {
+          said.current = null;
           page.handleKeyPress(label, kind);
-          spoken.current = valuesSentence(page);
         }}
       />
     </div>
@@ -290,7 +290,7 @@ export function Start() {
           ))}
         </div>
         <div role="status" class="start__status">
-          {spoken.current}
+          {said.current ?? valuesSentence(page)}
         </div>
       </div>
     </Layout>

@@ -1,5 +1,4 @@
-/** The manifest's start_url: the folder the app is served from. */
-const START_URL = "./";
+import { APP_START_URL } from "../app_info";
 
 /**
  * The absolute address of the app's start page where it is served: the
@@ -12,7 +11,7 @@ export function startPageUrl(doc: Document | undefined = globalThis.document): s
   try {
     if (!doc) return null;
     const manifest = doc.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href;
-    const url = new URL(START_URL, manifest || new URL(import.meta.env.BASE_URL, doc.baseURI));
+    const url = new URL(APP_START_URL, manifest || new URL(import.meta.env.BASE_URL, doc.baseURI));
     url.username = "";
     url.password = "";
     return url.href;

@@ -414,7 +414,9 @@ export function startParticleField(
     context.clearRect(0, 0, layout.width, layout.height);
     painter.paint(context, layout);
   };
-  const rendering = new _RenderingState(() => field.build(), show, frames);
+  // The field's description never changes: made once, not in every frame that reads it.
+  const description = field.build();
+  const rendering = new _RenderingState(() => description, show, frames);
   rendering.initState();
   return {
     update({ layout: next, reduceMotion, hidden }) {
