@@ -503,6 +503,8 @@ test("at a large text scale the key labels shrink in whole steps to the largest 
     window.dispatchEvent(new Event("resize"));
   });
   const scale = 2.5;
+  // At the usual scale the stylesheet's size fits and no key writes one of its own: a size
+  // on the first key is the fit at the new scale.
   await expect
     .poll(() =>
       faces(page)
@@ -510,7 +512,7 @@ test("at a large text scale the key labels shrink in whole steps to the largest 
         .locator("span")
         .evaluate((el) => el.style.fontSize),
     )
-    .not.toBe(`${25}px`);
+    .not.toBe("");
   const fits = await faces(page).evaluateAll(
     (buttons, s) =>
       buttons.map((face) => {

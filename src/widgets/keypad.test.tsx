@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { DetachedWindowAPI } from "happy-dom";
+import { render as preactRender } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Button, fitFontSize, Keypad } from "./keypad";
 
@@ -123,6 +124,21 @@ describe("Button", () => {
     resizeWindow(390, 700);
     await vi.waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterLabel));
     reads.mockRestore();
+  });
+
+  it("measures again for a resize that came before it listened for one", async () => {
+    resizeWindow(390, 844);
+    const container = document.createElement("div");
+    document.body.append(container);
+    const reads = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get");
+    // Rendered outside a test act, so the subscription waits as it does in a browser.
+    preactRender(<Button label="7" onPressed={() => {}} />, container);
+    const afterMount = reads.mock.calls.length;
+    resizeWindow(390, 400);
+    await vi.waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterMount));
+    reads.mockRestore();
+    preactRender(null, container);
+    container.remove();
   });
 
   it("reports an error of the callback as unhandled and stays usable", async () => {

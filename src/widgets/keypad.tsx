@@ -52,7 +52,17 @@ export function fitFontSize(fitsAt: (size: number) => boolean, textScale: number
 
 function useViewport(): Viewport {
   const [viewport, setViewport] = useState(readViewport);
-  useEffect(() => watchViewport(setViewport), []);
+  useEffect(() => {
+    const stop = watchViewport(setViewport);
+    // A change between the first render and this subscription sent no event to it.
+    const now = readViewport();
+    setViewport((seen) =>
+      seen.width === now.width && seen.height === now.height && seen.textScale === now.textScale
+        ? seen
+        : now,
+    );
+    return stop;
+  }, []);
   return viewport;
 }
 
