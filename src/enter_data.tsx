@@ -8,6 +8,9 @@ import type {
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { BaseField } from "./start";
 
+/** Where a row leaves the way to show its field's current text and caret at once. */
+export type FieldView = { current: (() => void) | null };
+
 export interface EnterDataProps {
   /** The base's label: "BIN", "DEC", "OCT" or "HEX". */
   label: string;
@@ -17,6 +20,8 @@ export interface EnterDataProps {
   onTap: () => void;
   /** The field shown; owned by the page state. */
   field: BaseField;
+  /** Given the row's view, so that a new text can be shown without a rebuild. */
+  view?: FieldView;
 }
 
 /**
@@ -38,7 +43,7 @@ function restore(input: HTMLInputElement, field: BaseField): void {
 const refuse = (event: Event) => event.preventDefault();
 
 /** One base: its label on a raised box, its value in a box pressed into the page. */
-export function EnterData({ label, selected, onTap, field }: EnterDataProps) {
+export function EnterData({ label, selected, onTap, field, view }: EnterDataProps) {
   const fieldRef = useRef<HTMLInputElement>(null);
   const pointerDown = useRef(false);
 
@@ -47,7 +52,9 @@ export function EnterData({ label, selected, onTap, field }: EnterDataProps) {
   // way it does so once, with nothing left for the frame to lay out again.
   useLayoutEffect(() => {
     const input = fieldRef.current;
-    if (input) restore(input, field);
+    if (!input) return;
+    restore(input, field);
+    if (view) view.current = () => restore(input, field);
   });
 
   // The row's markup depends on its label, mark and tap alone, so a rebuild that

@@ -1,11 +1,12 @@
 import "./start.css";
 import type { VNode } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { EnterData } from "./enter_data";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { EnterData, type FieldView } from "./enter_data";
 import { Layout } from "./layout";
 import { copyText } from "./platform/clipboard";
 import { printLine } from "./platform/console";
 import { hideKeyboard } from "./platform/keyboard";
+import { onNextFrame } from "./platform/next_frame";
 import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
 import { Keypad } from "./widgets/keypad";
@@ -236,12 +237,25 @@ export function valuesSentence(page: _StartState): string {
 export function Start() {
   const [, setBuild] = useState(0);
   // What the status region says: nothing at first and after a row tap, "Link copied"
-  // once the share button has copied the link, and after a key (null) the values,
-  // which the rebuild that the key asks for reads from the page.
+  // once the share button has copied the link, and after a key (null) the values.
   const said = useRef<string | null>("");
+  const status = useRef<HTMLDivElement>(null);
+  // Set while the key rules run: the changes they make are shown by the key itself.
+  const keying = useRef(false);
   const state = useRef<_StartState | null>(null);
-  state.current ??= new _StartState({ rebuild: () => setBuild((n) => n + 1) });
+  state.current ??= new _StartState({
+    rebuild: () => {
+      if (!keying.current) setBuild((n) => n + 1);
+    },
+  });
   const page = state.current;
+  const views = useRef<FieldView[] | null>(null);
+  views.current ??= page._rows.map(() => ({ current: null }));
+
+  // The region's text is written, never rendered, so that a key can write it too.
+  useLayoutEffect(() => {
+    if (status.current) status.current.textContent = said.current ?? valuesSentence(page);
+  });
 
   useEffect(() => page.initState(), [page]);
 
@@ -261,15 +275,34 @@ export function Start() {
     setBuild((n) => n + 1);
   });
 
+  // A key changes the fields' texts and carets and nothing else the page is built
+  // from, so the key shows them itself instead of asking for a rebuild: its frame
+  // has the new texts to lay out and nothing to diff. Writing into the focused field
+  // has the engine lay it out on the spot, so the selected row is written as the
+  // next frame begins, where that layout is due anyway, not in the key's handler.
+  const showKey = () => {
+    const rows = views.current ?? [];
+    const first = page._rows.findIndex(([field]) => field === page.selectedField);
+    for (const [row, view] of rows.entries()) if (row !== first) view.current?.();
+    if (status.current) status.current.textContent = valuesSentence(page);
+    onNextFrame(() => rows[first]?.current?.());
+  };
+
   // The keypad is the same on every build: one description, made once, which
-  // the rebuild after a key press passes over instead of diffing its 20 keys.
+  // a rebuild passes over instead of diffing its 20 keys.
   const keypad = useRef<VNode | null>(null);
   keypad.current ??= (
     <div class="start__keypad">
       <Keypad
         onKey={(label, kind) => {
           said.current = null;
-          page.handleKeyPress(label, kind);
+          keying.current = true;
+          try {
+            page.handleKeyPress(label, kind);
+          } finally {
+            keying.current = false;
+          }
+          showKey();
         }}
       />
     </div>
@@ -286,12 +319,11 @@ export function Start() {
               selected={page.selectedField === field}
               onTap={rowTaps[row] as () => void}
               field={field}
+              view={views.current?.[row]}
             />
           ))}
         </div>
-        <div role="status" class="start__status">
-          {said.current ?? valuesSentence(page)}
-        </div>
+        <div role="status" class="start__status" ref={status} />
       </div>
     </Layout>
   );

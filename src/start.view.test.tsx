@@ -113,7 +113,10 @@ describe("Start", () => {
       fireEvent.click(screen.getByRole("textbox", { name: "OCT" }));
       key("7");
       const shown = "BIN 111, DEC 7, OCT 7, HEX 7";
-      await vi.waitFor(() => expect(status()).toBe(shown));
+      await vi.waitFor(() => {
+        expect(status()).toBe(shown);
+        expect(screen.getByRole("textbox", { name: "OCT" })).toHaveProperty("value", "7");
+      });
       fireEvent.click(screen.getByRole("button", { name: "Share" }));
       fireEvent.click(screen.getByRole("button", { name: "Share" }));
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -124,25 +127,47 @@ describe("Start", () => {
     },
   );
 
-  it("a key press rebuilds the page once, its rows but not the unchanged keypad", async () => {
+  it("a key shows the new values itself and rebuilds nothing; a row tap rebuilds the page once, not the keypad", async () => {
     const rendered = new Map<unknown, number>();
     const previous = options.diffed;
     options.diffed = (vnode: VNode) => {
       rendered.set(vnode.type, (rendered.get(vnode.type) ?? 0) + 1);
       previous?.(vnode);
     };
+    const values = () =>
+      ["BIN", "DEC", "OCT", "HEX"].map(
+        (name) => screen.getByRole<HTMLInputElement>("textbox", { name }).value,
+      );
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
     try {
       render(<Start />);
-      fireEvent.click(screen.getByRole("textbox", { name: "BIN" }));
-      await vi.waitFor(() =>
-        expect(screen.getByRole("textbox", { name: "BIN" })).toHaveProperty("value", ""),
-      );
+      const dec = screen.getByRole<HTMLInputElement>("textbox", { name: "DEC" });
+      dec.focus();
+      fireEvent.click(dec);
+      await settled();
       rendered.clear();
       key("1");
-      await vi.waitFor(() => expect(status()).toBe("BIN 1, DEC 1, OCT 1, HEX 1"));
+      key("2");
+      // The other rows and the sentence at once; the focused row as the next frame begins.
+      expect({ values: values(), status: status() }).toEqual({
+        values: ["1100", "", "14", "C"],
+        status: "BIN 1100, DEC 12, OCT 14, HEX C",
+      });
+      await vi.waitFor(() => expect(dec.value).toBe("12"));
+      expect([dec.selectionStart, dec.selectionEnd]).toEqual([2, 2]);
+      key("AC, all clear");
+      expect(status()).toBe("BIN empty, DEC empty, OCT empty, HEX empty");
+      await vi.waitFor(() => expect(values()).toEqual(["", "", "", ""]));
+      await settled();
+      expect(rendered.size).toBe(0);
+
+      fireEvent.click(screen.getByRole("textbox", { name: "HEX" }));
+      await vi.waitFor(() => expect(status()).toBe(""));
       expect(rendered.get(Start)).toBe(1);
       expect(rendered.get(EnterData)).toBe(4);
       expect(rendered.get(Button) ?? 0).toBe(0);
+      key("F");
+      await vi.waitFor(() => expect(values()).toEqual(["1111", "15", "17", "F"]));
     } finally {
       options.diffed = previous;
     }
