@@ -29,7 +29,7 @@ export function MyApp() {
  */
 export function main(): void {
   // Views changed by an input are rebuilt once, before the next frame is drawn,
-  // as a native toolkit does: the input's handler runs the rules and nothing else.
+  // as a native toolkit does, not inside the input's handler.
   options.debounceRendering = onNextFrame;
   lockPortrait();
   const root = document.getElementById("app");

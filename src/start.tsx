@@ -253,9 +253,10 @@ export function Start() {
   views.current ??= page._rows.map(() => ({ current: null }));
 
   // The region's text is written, never rendered, so that a key can write it too.
-  useLayoutEffect(() => {
+  const showStatus = () => {
     if (status.current) status.current.textContent = said.current ?? valuesSentence(page);
-  });
+  };
+  useLayoutEffect(showStatus);
 
   useEffect(() => page.initState(), [page]);
 
@@ -284,7 +285,7 @@ export function Start() {
     const rows = views.current ?? [];
     const first = page._rows.findIndex(([field]) => field === page.selectedField);
     for (const [row, view] of rows.entries()) if (row !== first) view.current?.();
-    if (status.current) status.current.textContent = valuesSentence(page);
+    showStatus();
     onNextFrame(() => rows[first]?.current?.());
   };
 
