@@ -132,6 +132,30 @@ test("a polite status region holds the four values after each key press and take
   expect(focusable).toBe(false);
 });
 
+test("the status says which row a tap selected, and that a value too large emptied the fields", async ({
+  page,
+}) => {
+  const logged = countLogLines(page);
+  await page.goto("/");
+  const status = page.getByRole("status");
+  await field(page, "DEC").tap();
+  await expect(status).toHaveText("DEC selected");
+  const value = 922_337_203_685_477_580n;
+  await tapKeys(page, ...String(value));
+  await expect(status).toHaveText(
+    `BIN ${value.toString(2)}, DEC ${value}, OCT ${value.toString(8)}, HEX ${value.toString(16).toUpperCase()}`,
+  );
+  // One digit more is past 2^63 − 1.
+  await tapKeys(page, "8");
+  await expect(status).toHaveText("Too large for 64 bits, fields emptied");
+  expect(await readFields(page)).toEqual(["", "", "", ""]);
+  await expect.poll(() => logged.count).toBe(1);
+  await tapKeys(page, "7");
+  await expect(status).toHaveText("BIN 111, DEC 7, OCT 7, HEX 7");
+  await field(page, "HEX").tap();
+  await expect(status).toHaveText("HEX selected");
+});
+
 test("keyboard users reach every row and key with Tab, see where the focus is, and type nothing", async ({
   page,
 }) => {

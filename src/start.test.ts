@@ -93,6 +93,8 @@ describe("a selected row and keys pressed", () => {
     const { state, log } = play(row, keys);
     expect(texts(state)).toEqual(expected);
     expect(log).toHaveBeenCalledTimes(lines);
+    // An empty field's failure is not a value too large.
+    expect(state.tooLarge).toBe(false);
   });
 
   it("an unknown kind changes nothing and still converts", () => {
@@ -136,19 +138,23 @@ describe("the signed 64-bit bounds in every base", () => {
     ["OCT", "1000000000000000000000"],
     ["HEX", "8000000000000000"],
     ["HEX", "FFFFFFFFFFFFFFFF"],
-  ])("%s %s overflows: fields empty, one line, same row selected", (row, text) => {
+  ])("%s %s overflows: fields empty, one line, same row selected, too large", (row, text) => {
     const { state, log } = play(row, digits(text));
     expect(texts(state)).toEqual(empty);
     expect(log).toHaveBeenCalledTimes(1);
     expect(state.selectedField).toBe(fieldOf(state, row));
+    expect(state.tooLarge).toBe(true);
   });
 
   it("the overflowing digit is kept until the read fails, then typing starts afresh", () => {
     const { state, log } = play("HEX", digits("7FFFFFFFFFFFFFFF"));
+    expect(state.tooLarge).toBe(false);
     state.handleKeyPress("0", "num");
     expect(texts(state)).toEqual(empty);
+    expect(state.tooLarge).toBe(true);
     state.handleKeyPress("5", "num");
     expect(texts(state)).toEqual(["101", "5", "5", "5"]);
+    expect(state.tooLarge).toBe(false);
     expect(log).toHaveBeenCalledTimes(1);
   });
 
@@ -194,6 +200,7 @@ describe("the signed 64-bit bounds in every base", () => {
     state.octalField.setText("128");
     state.solve();
     expect(texts(state)).toEqual(empty);
+    expect(state.tooLarge).toBe(false);
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]?.[0]).toMatch(/128/);
   });

@@ -90,6 +90,8 @@ export class _StartState {
   readonly octalField = new BaseField();
   /** Starts on a hidden field of its own that no row shows. */
   selectedField: BaseField = new BaseField();
+  /** True when the last conversion emptied the fields because the value exceeds 2^63 − 1. */
+  tooLarge = false;
 
   /** The rows top to bottom: each base field with its base. */
   readonly _rows: readonly (readonly [BaseField, Base])[] = [
@@ -135,9 +137,10 @@ export class _StartState {
   }
 
   solve(): void {
+    const selected = this._rows.find(([field]) => field === this.selectedField);
+    this.tooLarge = false;
     try {
       this.setState(() => {
-        const selected = this._rows.find(([field]) => field === this.selectedField);
         if (!selected) return;
         const value = readValue(selected[0].text, selected[1]);
         for (const [field, base] of this._rows) {
@@ -145,6 +148,8 @@ export class _StartState {
         }
       });
     } catch (error) {
+      // A text of the base's digits fails to read only when its value is too large.
+      this.tooLarge = !!selected?.[1].digits.test(selected[0].text);
       this.clearAll();
       this._log(error instanceof Error ? error.message : String(error));
     }
@@ -187,6 +192,9 @@ export class _StartState {
 
 /** What the status region says once the link is on the clipboard. */
 export const LINK_COPIED = "Link copied";
+
+/** What it says after a key whose value did not fit and emptied the fields. */
+export const TOO_LARGE = "Too large for 64 bits, fields emptied";
 
 /** The one text the share button hands on: a store page given at build, else the app's own address. */
 function shareLink(): string | null {
@@ -236,8 +244,9 @@ export function valuesSentence(page: _StartState): string {
 /** The converter page, the app's only page. */
 export function Start() {
   const [, setBuild] = useState(0);
-  // What the status region says: nothing at first and after a row tap, "Link copied"
-  // once the share button has copied the link, and after a key (null) the values.
+  // What the status region says: nothing at first, the row after a row tap, "Link
+  // copied" once the share button has copied the link, and after a key (null) the
+  // values, or that the value was too large.
   const said = useRef<string | null>("");
   const status = useRef<HTMLDivElement>(null);
   // Set while the key rules run: the changes they make are shown by the key itself.
@@ -254,7 +263,10 @@ export function Start() {
 
   // The region's text is written, never rendered, so that a key can write it too.
   const showStatus = () => {
-    if (status.current) status.current.textContent = said.current ?? valuesSentence(page);
+    if (status.current) {
+      status.current.textContent =
+        said.current ?? (page.tooLarge ? TOO_LARGE : valuesSentence(page));
+    }
   };
   useLayoutEffect(showStatus);
 
@@ -263,8 +275,8 @@ export function Start() {
   // One tap callback a row, made once, so a row's markup stays as it was built.
   const rowTaps = useMemo(
     () =>
-      page._rows.map(([field]) => () => {
-        said.current = "";
+      page._rows.map(([field, { label }]) => () => {
+        said.current = `${label} selected`;
         page.selectField(field);
       }),
     [page],

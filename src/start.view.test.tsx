@@ -19,7 +19,7 @@ vi.mock("./platform/clipboard", () => ({
 const START_PAGE = "https://host.example/tools/tallyra/";
 vi.mock("./platform/start_page", () => ({ startPageUrl: () => START_PAGE }));
 
-const { _StartState, LINK_COPIED, Start, valuesSentence } = await import("./start");
+const { _StartState, LINK_COPIED, Start, TOO_LARGE, valuesSentence } = await import("./start");
 const { Button } = await import("./widgets/keypad");
 const { EnterData } = await import("./enter_data");
 
@@ -43,18 +43,25 @@ describe("Start", () => {
   const key = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
   const status = () => screen.getByRole("status").textContent;
 
-  it("announces the values after each key, and nothing right after a row is tapped", async () => {
+  it("announces the row a tap selected, the values after each key, and a value too large", async () => {
     render(<Start />);
     expect(status()).toBe("");
     fireEvent.click(screen.getByRole("textbox", { name: "HEX" }));
+    await vi.waitFor(() => expect(status()).toBe("HEX selected"));
     key("C");
-    await vi.waitFor(() => expect(status()).toBe("BIN 1100, DEC 12, OCT 14, HEX C"));
+    expect(status()).toBe("BIN 1100, DEC 12, OCT 14, HEX C");
     key("Erase");
-    await vi.waitFor(() => expect(status()).toBe("BIN empty, DEC empty, OCT empty, HEX empty"));
+    expect(status()).toBe("BIN empty, DEC empty, OCT empty, HEX empty");
     key("2");
-    await vi.waitFor(() => expect(status()).toBe("BIN 10, DEC 2, OCT 2, HEX 2"));
+    expect(status()).toBe("BIN 10, DEC 2, OCT 2, HEX 2");
     fireEvent.click(screen.getByRole("textbox", { name: "DEC" }));
-    await vi.waitFor(() => expect(status()).toBe(""));
+    await vi.waitFor(() => expect(status()).toBe("DEC selected"));
+    for (let i = 0; i < 19; i++) key("9");
+    expect(status()).toBe(TOO_LARGE);
+    key("5");
+    expect(status()).toBe("BIN 101, DEC 5, OCT 5, HEX 5");
+    fireEvent.click(screen.getByRole("textbox", { name: "DEC" }));
+    await vi.waitFor(() => expect(status()).toBe("DEC selected"));
   });
 
   const STORE = "https://store.example/apps/tallyra?id=1";
@@ -162,7 +169,7 @@ describe("Start", () => {
       expect(rendered.size).toBe(0);
 
       fireEvent.click(screen.getByRole("textbox", { name: "HEX" }));
-      await vi.waitFor(() => expect(status()).toBe(""));
+      await vi.waitFor(() => expect(status()).toBe("HEX selected"));
       expect(rendered.get(Start)).toBe(1);
       expect(rendered.get(EnterData)).toBe(4);
       expect(rendered.get(Button) ?? 0).toBe(0);
