@@ -29,9 +29,15 @@ export interface EnterDataProps {
  * engine changed the input anyway.
  */
 function restore(input: HTMLInputElement, field: BaseField): void {
-  if (input.value !== field.text) input.value = field.text;
-  if (field.caret !== null && input.ownerDocument.activeElement === input) {
-    input.setSelectionRange(field.caret, field.caret);
+  const { text, caret } = field;
+  if (input.value !== text) input.value = text;
+  if (caret !== null && input.ownerDocument.activeElement === input) {
+    input.setSelectionRange(caret, caret);
+    // The engine keeps a written field scrolled where it was, so it is scrolled to
+    // the caret here, as typing would: the share of the overflow before the caret,
+    // exact for digits of one width and at either end. A text that fits has no
+    // overflow and stays centred.
+    input.scrollLeft = ((input.scrollWidth - input.clientWidth) * caret) / (text.length || 1);
   }
 }
 
