@@ -37,6 +37,13 @@ export async function readFields(page: Page): Promise<string[]> {
   return Promise.all(ROWS.map((row) => field(page, row).inputValue()));
 }
 
+/** The rows whose value field is exposed as the current one, once the page has drawn the last event. */
+export async function marked(page: Page): Promise<Row[]> {
+  await settle(page);
+  const flags = await Promise.all(ROWS.map((row) => field(page, row).getAttribute("aria-current")));
+  return ROWS.filter((_, i) => flags[i] === "true");
+}
+
 /** Lets the page finish what an event started: two frames cover a rebuild and its effects. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(

@@ -6,6 +6,7 @@ import {
   clipboardText,
   field,
   keypad,
+  marked,
   ROWS,
   type Row,
   readFields,
@@ -54,13 +55,6 @@ const labelBox = (page: Page, row: Row) =>
 async function texts(page: Page): Promise<Record<Row, string>> {
   const shown = await readFields(page);
   return Object.fromEntries(ROWS.map((row, i) => [row, shown[i]])) as Record<Row, string>;
-}
-
-/** The rows whose value field is exposed as the current one, once the page has drawn the last event. */
-async function marked(page: Page): Promise<Row[]> {
-  await settle(page);
-  const flags = await Promise.all(ROWS.map((row) => field(page, row).getAttribute("aria-current")));
-  return ROWS.filter((_, i) => flags[i] === "true");
 }
 
 /** A palette colour as getComputedStyle writes it. */

@@ -14,7 +14,7 @@ function fieldWith(text: string, caret: number | null = null): BaseField {
 }
 
 describe("EnterData", () => {
-  it("calls onTap once per tap on the value field and never for the label box", () => {
+  it("calls onTap once per tap on the value field, never for a drag or the label box", () => {
     const onTap = vi.fn();
     const { container } = render(
       <EnterData label="OCT" selected={false} onTap={onTap} field={fieldWith("17")} />,
@@ -24,10 +24,28 @@ describe("EnterData", () => {
     fireEvent.click(labelBox);
     fireEvent.mouseDown(labelBox);
     expect(onTap).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("textbox", { name: "OCT" }));
+    const value = screen.getByRole("textbox", { name: "OCT" });
+    fireEvent.click(value);
     expect(onTap).toHaveBeenCalledTimes(1);
-    fireEvent.click(screen.getByRole("textbox", { name: "OCT" }));
+    fireEvent.click(value);
     expect(onTap).toHaveBeenCalledTimes(2);
+
+    // A press let go near where it went down is a tap; a drag across the text is not.
+    const at = (x: number) => ({ clientX: x, clientY: 20 });
+    fireEvent.pointerDown(value, at(40));
+    fireEvent.pointerMove(value, at(44));
+    fireEvent.click(value, at(43));
+    expect(onTap).toHaveBeenCalledTimes(3);
+    fireEvent.pointerDown(value, at(40));
+    fireEvent.pointerMove(value, at(120));
+    fireEvent.click(value, at(41));
+    expect(onTap).toHaveBeenCalledTimes(3);
+    // A press taken over by a scroll counts for nothing: the next lone click is a tap.
+    fireEvent.pointerDown(value, at(40));
+    fireEvent.pointerMove(value, at(120));
+    fireEvent.pointerCancel(value, at(120));
+    fireEvent.click(value, at(0));
+    expect(onTap).toHaveBeenCalledTimes(4);
   });
 
   it("shows the field's text and, while it has the focus, puts the selection at its caret", () => {

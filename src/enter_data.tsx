@@ -4,9 +4,11 @@ import type {
   TargetedFocusEvent,
   TargetedKeyboardEvent,
   TargetedMouseEvent,
+  TargetedPointerEvent,
 } from "preact";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { BaseField } from "./start";
+import { Press } from "./utils/press";
 
 /** Where a row leaves the way to show its field's current text and caret at once. */
 export type FieldView = { current: (() => void) | null };
@@ -16,7 +18,10 @@ export interface EnterDataProps {
   label: string;
   /** True when this row's field is the page's selected field. */
   selected: boolean;
-  /** Called once per tap on the value field, after it took the focus. */
+  /**
+   * Called once per tap on the value field, after it took the focus: a press let
+   * go within a few pixels of where it went down, not a drag across the text.
+   */
   onTap: () => void;
   /** The field shown; owned by the page state. */
   field: BaseField;
@@ -52,6 +57,8 @@ const refuse = (event: Event) => event.preventDefault();
 export function EnterData({ label, selected, onTap, field, view }: EnterDataProps) {
   const fieldRef = useRef<HTMLInputElement>(null);
   const pointerDown = useRef(false);
+  const press = useRef<Press | null>(null);
+  press.current ??= new Press();
 
   // The text is written here, after every other change of the rebuild: writing
   // into the focused field makes the engine lay the page out at once, and this
@@ -66,13 +73,21 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
   // The row's markup depends on its label, mark and tap alone, so a rebuild that
   // only changed the text passes over it; the effect above writes the text.
   return useMemo(() => {
+    // A tap selects the row; a drag across the value (a text selection) never does.
+    const gesture = press.current as Press;
     // Inputs match :focus-visible however they got the focus, so the focus ring
     // is shown only when no pointer brought it.
-    const onPointerDown = () => {
+    const onPointerDown = (event: TargetedPointerEvent<HTMLInputElement>) => {
       pointerDown.current = true;
+      gesture.start(event);
     };
+    const onPointerMove = (event: TargetedPointerEvent<HTMLInputElement>) => gesture.move(event);
     const onPointerCancel = () => {
       pointerDown.current = false;
+      gesture.cancel();
+    };
+    const onClick = (event: TargetedMouseEvent<HTMLInputElement>) => {
+      if (gesture.end(event)) onTap();
     };
     const onFocus = (event: TargetedFocusEvent<HTMLInputElement>) => {
       event.currentTarget.dataset.focus = pointerDown.current ? "pointer" : "keyboard";
@@ -113,7 +128,7 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
             aria-label={label}
             aria-readonly="true"
             aria-current={selected ? "true" : undefined}
-            onClick={onTap}
+            onClick={onClick}
             onKeyDown={onKeyDown}
             onBeforeInput={refuse}
             onCut={refuse}
@@ -121,6 +136,7 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
             onInput={onChanged}
             onCompositionEnd={onChanged}
             onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
             onPointerCancel={onPointerCancel}
             onFocus={onFocus}
             onBlur={onBlur}
