@@ -7,12 +7,17 @@ import { precacheFiles } from "../scripts/built-files.mjs";
 import {
   CACHE_HASHED,
   CACHE_UNHASHED,
-  COMMON_HEADERS,
+  commonHeaders,
   HASHED_DIR,
   headersFromFile,
+  pageStyleHashes,
 } from "../scripts/headers.mjs";
 
 const distDir = resolve(process.env.E2E_DIST ?? "dist");
+
+/** What every answer carries, with the policy for the built page's own stylesheet. */
+const pageHeaders = () =>
+  commonHeaders(pageStyleHashes(readFileSync(join(distDir, "index.html"), "utf8")));
 
 interface Answer {
   status: number;
@@ -58,11 +63,11 @@ function builtFiles(): string[] {
     );
 }
 
-/** The page's hashed script and style sheet, as the page names them. */
-function hashedFromPage(kind: "js" | "css"): string {
+/** The page's hashed script, as the page names it. */
+function hashedScript(): string {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const found = new RegExp(`["'](/${HASHED_DIR}[^"']+\\.${kind})["']`).exec(html)?.[1];
-  if (!found) throw new Error(`index.html names no ${kind} file under ${HASHED_DIR}`);
+  const found = new RegExp(`["'](/${HASHED_DIR}[^"']+\\.js)["']`).exec(html)?.[1];
+  if (!found) throw new Error(`index.html names no script under ${HASHED_DIR}`);
   return found;
 }
 
@@ -72,8 +77,7 @@ const FILE_TYPES: [name: string, path: () => string, type: string, text: boolean
   ["the page by name", () => "/index.html", "text/html", TEXT],
   ["the worker registration", () => "/registerSW.js", "text/javascript", TEXT],
   ["the manifest", () => "/manifest.webmanifest", "application/manifest+json", TEXT],
-  ["the hashed script", () => hashedFromPage("js"), "text/javascript", TEXT],
-  ["the hashed style sheet", () => hashedFromPage("css"), "text/css", TEXT],
+  ["the hashed script", hashedScript, "text/javascript", TEXT],
   ["the drawn icon", () => "/favicon.svg", "image/svg+xml", TEXT],
   // Workbox writes the worker after the build has compressed its files.
   ["the worker", () => "/sw.js", "text/javascript", !TEXT],
@@ -103,7 +107,7 @@ test.describe("each kind of file is served with its type, copy and headers", () 
         expect(answer.headers["content-encoding"], label).toBe(text ? sent : undefined);
         expect(answer.headers.vary, label).toBe("Accept-Encoding");
         expect(answer.headers["cache-control"], label).toBe(cache);
-        for (const [header, value] of Object.entries(COMMON_HEADERS)) {
+        for (const [header, value] of Object.entries(pageHeaders())) {
           expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
         }
         expect(decode(answer).equals(original), `${label}: the body is the file`).toBe(true);
@@ -150,7 +154,7 @@ test("text files have both compressed copies beside them, and the worker precach
     }
   }
   const precached = precacheFiles(distDir);
-  expect(precached).toEqual(expect.arrayContaining(["index.html", hashedFromPage("js").slice(1)]));
+  expect(precached).toEqual(expect.arrayContaining(["index.html", hashedScript().slice(1)]));
   expect(precached.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
 });
 
