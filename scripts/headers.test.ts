@@ -43,6 +43,26 @@ describe("the policy", () => {
     ]);
     expect(commonHeaders(HASHES)["Content-Security-Policy"]).toBe(headerPolicy(HASHES));
   });
+
+  // The exact values every host sends, written out: the other tests compare the
+  // servers with this module, so a wrong value here would pass all of them.
+  it.each([
+    ["/", [], "no-cache", "style-src 'self'"],
+    ["/", ["'sha256-AAAA'"], "no-cache", "style-src 'self' 'sha256-AAAA'"],
+    [
+      "/assets/main-1.js",
+      HASHES,
+      "public, max-age=31536000, immutable",
+      `style-src 'self' ${HASHES.join(" ")}`,
+    ],
+  ])("sends for %s with sheets %j exactly these headers", (path, hashes, cache, styleSrc) => {
+    expect(headersFor(path, hashes)).toEqual({
+      "Content-Security-Policy": `default-src 'self'; script-src 'self'; ${styleSrc}; img-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'`,
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+      "Cache-Control": cache,
+    });
+  });
 });
 
 describe("pageStyleHashes", () => {
