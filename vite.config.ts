@@ -91,7 +91,7 @@ function inlineStylesheets(): Plugin {
         if (!bundle) throw new Error("index.html was made without the build's files");
         const sheets: string[] = [];
         const inlined = html.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/gi, (tag) => {
-          const href = /\bhref="\/([^"]+)"/.exec(tag)?.[1] ?? "";
+          const href = /\bhref="\/?([^"]*)"/.exec(tag)?.[1] ?? "";
           const sheet = bundle[href];
           if (sheet?.type !== "asset") throw new Error(`the page links ${href}, not in the build`);
           const css = String(sheet.source);

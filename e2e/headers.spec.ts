@@ -117,18 +117,25 @@ test.describe("each kind of file is served with its type, copy and headers", () 
   }
 });
 
-test("every built file is cached as the _headers file says, and only hashed names for a year", async ({
+test("every built file gets the headers the _headers file says, and only hashed names a year", async ({
   baseURL,
 }) => {
   const rules = readFileSync(join(distDir, "_headers"), "utf8");
   const served = builtFiles().filter((file) => !/\.(br|gz)$/.test(file) && !file.startsWith("."));
   expect(served).toEqual(expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]));
+  const names = ["Cache-Control", ...Object.keys(pageHeaders())].sort();
   for (const file of served) {
     const answer = await rawGet(`${baseURL}/${file}`);
     expect(answer.status, file).toBe(200);
     const sent = answer.headers["cache-control"];
-    if (file !== "_headers")
-      expect(headersFromFile(rules, `/${file}`)["Cache-Control"], file).toEqual([sent]);
+    if (file !== "_headers") {
+      // The policy among them, with the hash of the sheet in this build's page.
+      const told = headersFromFile(rules, `/${file}`);
+      expect(Object.keys(told).sort(), file).toEqual(names);
+      for (const name of names) {
+        expect(told[name], `${file}: ${name}`).toEqual([answer.headers[name.toLowerCase()]]);
+      }
+    }
     if (sent === CACHE_HASHED)
       expect(file, "a year only for a name that changes with its content").toMatch(
         new RegExp(`^${HASHED_DIR}.+-[\\w-]{8}\\.\\w+$`),
