@@ -8,7 +8,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "./pwa-assets.config.ts";
 import { MODULE_LIST_FILE } from "./scripts/built-files.mjs";
-import { headersFile, PAGE_POLICY } from "./scripts/headers.mjs";
+import { headersFile, pagePolicy, pageStyleHashes } from "./scripts/headers.mjs";
 import { readStoreLink, STORE_LINK_VARIABLE } from "./scripts/store-link.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_START_URL, APP_TITLE } from "./src/app_info.ts";
 import { inlinePalette } from "./src/utils/palette_css.ts";
@@ -75,8 +75,41 @@ export function storeLink(env: Record<string, string | undefined> = process.env)
 }
 
 /**
- * The policy as a meta element right after the charset, ahead of every script
- * and link. Build only: the dev server injects inline scripts of its own.
+ * Writes the page's stylesheets into it, in place of their links, so the
+ * first paint waits for the page alone and not for a second request; the
+ * policy allows each by its hash. The files are dropped from the build: no
+ * page asks for them, and the service worker must not fetch them. The
+ * script stays a file of its own, which a browser keeps for a year.
+ */
+function inlineStylesheets(): Plugin {
+  return {
+    name: "tallyra-inline-stylesheets",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, { bundle }) => {
+        if (!bundle) throw new Error("index.html was made without the build's files");
+        const sheets: string[] = [];
+        const inlined = html.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/gi, (tag) => {
+          const href = /\bhref="\/?([^"]*)"/.exec(tag)?.[1] ?? "";
+          const sheet = bundle[href];
+          if (sheet?.type !== "asset") throw new Error(`the page links ${href}, not in the build`);
+          const css = String(sheet.source);
+          if (/<\/style/i.test(css)) throw new Error(`${href} would close the <style> early`);
+          sheets.push(href);
+          return `<style>${css}</style>`;
+        });
+        for (const href of sheets) delete bundle[href];
+        return inlined;
+      },
+    },
+  };
+}
+
+/**
+ * The policy as a meta element right after the charset, ahead of every script,
+ * link and style, with the hashes of the stylesheets in the page. Build only:
+ * the dev server injects inline scripts and styles of its own.
  */
 function contentSecurityPolicy(): Plugin {
   return {
@@ -88,10 +121,10 @@ function contentSecurityPolicy(): Plugin {
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html))
           throw new Error("index.html has no <meta charset> to put the policy after");
+        const policy = pagePolicy(pageStyleHashes(html));
         return html.replace(
           charset,
-          (tag) =>
-            `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" />`,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
         );
       },
     },
@@ -143,7 +176,8 @@ function hostHeaders(): Plugin {
             relative(outDir, join(entry.parentPath, entry.name)).replaceAll("\\", "/"),
           )
           .filter((path) => !path.startsWith(".") && path !== "_headers");
-        await writeFile(join(outDir, "_headers"), headersFile(paths));
+        const page = await readFile(join(outDir, "index.html"), "utf8");
+        await writeFile(join(outDir, "_headers"), headersFile(paths, pageStyleHashes(page)));
       },
     },
   };
@@ -186,6 +220,8 @@ export default defineConfig({
     paletteInStyles(),
     storeLink(),
     appInfoHtml(),
+    // Before the policy, which allows the sheets it writes in by their hashes.
+    inlineStylesheets(),
     contentSecurityPolicy(),
     VitePWA({
       // A separate deferred file: the policy forbids inline script, and the parser never waits for it.

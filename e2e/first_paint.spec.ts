@@ -1,5 +1,7 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
+import { cssColor, mC } from "../src/utils/neumorphic.ts";
 import { field, keyButton, keypad, ROWS, readFields, settle, tapKeys } from "./fields";
+import { decodePng, rgbAt } from "./png";
 
 /** The 18 keys that carry a label; the two blank ones have none. */
 const LABELLED_KEYS = [..."0123456789ABCDEF", "AC", "⌫"];
@@ -40,6 +42,13 @@ async function placesOnScreen(page: Page): Promise<Record<string, number[]>> {
   return places;
 }
 
+/** The names whose places differ by more than a pixel between two readings. */
+function moved(before: Record<string, number[]>, after: Record<string, number[]>): string[] {
+  return Object.keys(before).filter((name) =>
+    before[name]?.some((v, i) => Math.abs(v - (after[name]?.[i] ?? Number.NaN)) > 1),
+  );
+}
+
 test.describe("the page before its script", () => {
   test("with scripts off, shows the title, the four fields, the 18 labelled keys and share", async ({
     browser,
@@ -72,10 +81,37 @@ test.describe("the page before its script", () => {
     await page.waitForLoadState("load");
     await settle(page);
     const after = await placesOnScreen(page);
-    const moved = Object.keys(before).filter((name) =>
-      before[name]?.some((v, i) => Math.abs(v - (after[name]?.[i] ?? Number.NaN)) > 1),
+    expect(moved(before, after), JSON.stringify({ before, after })).toEqual([]);
+  });
+
+  test("the first screen paints from the page's one response, styled as when everything loads", async ({
+    page,
+    baseURL,
+  }) => {
+    const pageUrl = new URL("/", baseURL).href;
+    const refused: string[] = [];
+    const onlyThePage = (route: Route) => {
+      if (route.request().url() === pageUrl) return route.continue();
+      refused.push(new URL(route.request().url()).pathname);
+      return route.abort();
+    };
+    await page.route("**/*", onlyThePage);
+    await page.goto("/");
+    // The script was asked for and refused: what shows is the page's own doing.
+    expect(refused).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/.+\.js$/)]));
+    const alone = await placesOnScreen(page);
+    // Painted in the app's colours, where no script draws: the page's corner.
+    const corner = rgbAt(decodePng(await page.screenshot()), 3, 3);
+    expect(corner.map((v) => v.toString(16).padStart(2, "0")).join("")).toBe(
+      cssColor(mC).slice(1, 7).toLowerCase(),
     );
-    expect(moved, JSON.stringify({ before, after })).toEqual([]);
+
+    await page.unroute("**/*", onlyThePage);
+    await page.goto("/");
+    await page.waitForLoadState("load");
+    await settle(page);
+    const loaded = await placesOnScreen(page);
+    expect(moved(loaded, alone), JSON.stringify({ loaded, alone })).toEqual([]);
   });
 
   test("a tap before the script is harmless, and afterwards the first key press works", async ({
@@ -106,14 +142,17 @@ test.describe("the page before its script", () => {
   });
 });
 
-test("the built page carries the screen without a style attribute or an inline style", async ({
+test("the built page carries the screen and its one stylesheet, with no style attribute", async ({
   request,
 }) => {
   const html = await (await request.get("/")).text();
+  const head = html.slice(0, html.indexOf("<body"));
   const body = html.slice(html.indexOf("<body"));
   expect(body).toContain("Tallyra");
   expect(body.match(/<input\b/g)).toHaveLength(8);
+  expect(head.match(/<style\b/gi)).toHaveLength(1);
+  expect(body).not.toMatch(/<style\b/i);
+  expect(html).not.toMatch(/<link\b[^>]*\bstylesheet\b/i);
   expect(html).not.toMatch(/<[a-z][^>]*\sstyle\s*=/i);
-  expect(html).not.toMatch(/<style\b/i);
   expect(html).not.toMatch(/<script\b(?![^>]*\bsrc=)[^>]*>/i);
 });

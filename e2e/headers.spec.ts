@@ -7,12 +7,17 @@ import { precacheFiles } from "../scripts/built-files.mjs";
 import {
   CACHE_HASHED,
   CACHE_UNHASHED,
-  COMMON_HEADERS,
+  commonHeaders,
   HASHED_DIR,
   headersFromFile,
+  pageStyleHashes,
 } from "../scripts/headers.mjs";
 
 const distDir = resolve(process.env.E2E_DIST ?? "dist");
+
+/** What every answer carries, with the policy for the built page's own stylesheet. */
+const pageHeaders = () =>
+  commonHeaders(pageStyleHashes(readFileSync(join(distDir, "index.html"), "utf8")));
 
 interface Answer {
   status: number;
@@ -58,11 +63,11 @@ function builtFiles(): string[] {
     );
 }
 
-/** The page's hashed script and style sheet, as the page names them. */
-function hashedFromPage(kind: "js" | "css"): string {
+/** The page's hashed script, as the page names it. */
+function hashedScript(): string {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const found = new RegExp(`["'](/${HASHED_DIR}[^"']+\\.${kind})["']`).exec(html)?.[1];
-  if (!found) throw new Error(`index.html names no ${kind} file under ${HASHED_DIR}`);
+  const found = new RegExp(`["'](/${HASHED_DIR}[^"']+\\.js)["']`).exec(html)?.[1];
+  if (!found) throw new Error(`index.html names no script under ${HASHED_DIR}`);
   return found;
 }
 
@@ -72,8 +77,7 @@ const FILE_TYPES: [name: string, path: () => string, type: string, text: boolean
   ["the page by name", () => "/index.html", "text/html", TEXT],
   ["the worker registration", () => "/registerSW.js", "text/javascript", TEXT],
   ["the manifest", () => "/manifest.webmanifest", "application/manifest+json", TEXT],
-  ["the hashed script", () => hashedFromPage("js"), "text/javascript", TEXT],
-  ["the hashed style sheet", () => hashedFromPage("css"), "text/css", TEXT],
+  ["the hashed script", hashedScript, "text/javascript", TEXT],
   ["the drawn icon", () => "/favicon.svg", "image/svg+xml", TEXT],
   // Workbox writes the worker after the build has compressed its files.
   ["the worker", () => "/sw.js", "text/javascript", !TEXT],
@@ -103,7 +107,7 @@ test.describe("each kind of file is served with its type, copy and headers", () 
         expect(answer.headers["content-encoding"], label).toBe(text ? sent : undefined);
         expect(answer.headers.vary, label).toBe("Accept-Encoding");
         expect(answer.headers["cache-control"], label).toBe(cache);
-        for (const [header, value] of Object.entries(COMMON_HEADERS)) {
+        for (const [header, value] of Object.entries(pageHeaders())) {
           expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
         }
         expect(decode(answer).equals(original), `${label}: the body is the file`).toBe(true);
@@ -113,18 +117,25 @@ test.describe("each kind of file is served with its type, copy and headers", () 
   }
 });
 
-test("every built file is cached as the _headers file says, and only hashed names for a year", async ({
+test("every built file gets the headers the _headers file says, and only hashed names a year", async ({
   baseURL,
 }) => {
   const rules = readFileSync(join(distDir, "_headers"), "utf8");
   const served = builtFiles().filter((file) => !/\.(br|gz)$/.test(file) && !file.startsWith("."));
   expect(served).toEqual(expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]));
+  const names = ["Cache-Control", ...Object.keys(pageHeaders())].sort();
   for (const file of served) {
     const answer = await rawGet(`${baseURL}/${file}`);
     expect(answer.status, file).toBe(200);
     const sent = answer.headers["cache-control"];
-    if (file !== "_headers")
-      expect(headersFromFile(rules, `/${file}`)["Cache-Control"], file).toEqual([sent]);
+    if (file !== "_headers") {
+      // The policy among them, with the hash of the sheet in this build's page.
+      const told = headersFromFile(rules, `/${file}`);
+      expect(Object.keys(told).sort(), file).toEqual(names);
+      for (const name of names) {
+        expect(told[name], `${file}: ${name}`).toEqual([answer.headers[name.toLowerCase()]]);
+      }
+    }
     if (sent === CACHE_HASHED)
       expect(file, "a year only for a name that changes with its content").toMatch(
         new RegExp(`^${HASHED_DIR}.+-[\\w-]{8}\\.\\w+$`),
@@ -150,7 +161,7 @@ test("text files have both compressed copies beside them, and the worker precach
     }
   }
   const precached = precacheFiles(distDir);
-  expect(precached).toEqual(expect.arrayContaining(["index.html", hashedFromPage("js").slice(1)]));
+  expect(precached).toEqual(expect.arrayContaining(["index.html", hashedScript().slice(1)]));
   expect(precached.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
 });
 

@@ -44,6 +44,22 @@ async function step(page: Page, timestampMs: number): Promise<void> {
   await page.evaluate((t) => (window as unknown as FramedWindow).__frames.step(t), timestampMs);
 }
 
+/**
+ * Allows motion and returns once the page has heard it. The page's own list of
+ * the setting was made at its start, and a browser tells every list of a change
+ * in one step of a frame, oldest first: once a list made now has heard it, the
+ * page's has too.
+ */
+async function motionAllowed(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const list = matchMedia("(prefers-reduced-motion: reduce)");
+    const heard = new Promise<void>((done) => list.addEventListener("change", () => done()));
+    Object.assign(window, { __motionHeard: heard });
+  });
+  await page.emulateMedia({ reducedMotion: "no-preference" });
+  await page.evaluate(() => (window as unknown as { __motionHeard: Promise<void> }).__motionHeard);
+}
+
 /** Tells the page that it is hidden or shown again, as the browser does for a background tab. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((hidden) => {
@@ -349,7 +365,7 @@ test.describe("the particle background drawn on the page with reduced motion", (
       await step(page, t);
       expect(await digest(page), `the picture at ${t} ms`).toBe(still);
     }
-    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await motionAllowed(page);
     // The first frame after the change shows the same places; the next ones move on.
     await step(page, 10_000);
     expect(await digest(page)).toBe(still);

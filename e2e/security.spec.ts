@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
 import { shares, stubShare, tapKeys } from "./fields";
 
@@ -64,23 +65,37 @@ test("the app loads from its own origin only and breaks no rule, with its worker
   );
 });
 
-test("the built page carries a policy of its own origin only", async ({ page }) => {
-  await page.goto("/");
+test("the built page carries a policy of its own origin only, and of its own stylesheet's hash", async ({
+  page,
+}) => {
+  const response = await page.goto("/");
   const metas = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("content") ?? ""));
   expect(metas).toHaveLength(1);
+  const meta = metas[0] ?? "";
+  // The header says the same, and what a meta element cannot.
+  expect(response?.headers()["content-security-policy"]).toBe(`${meta}; frame-ancestors 'none'`);
   const directives = new Map(
-    (metas[0] ?? "")
+    meta
       .split(";")
       .map((part) => part.trim().split(/\s+/))
       .filter(([name]) => name)
       .map(([name, ...sources]) => [name, sources]),
   );
+  // The browser checks a sheet's text as it parsed it, in UTF-8.
+  const sheets = await page
+    .locator("style")
+    .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ""));
+  expect(sheets).toHaveLength(1);
+  const sheetHash = `'sha256-${createHash("sha256")
+    .update(sheets[0] ?? "", "utf8")
+    .digest("base64")}'`;
+  expect(directives.get("style-src")).toEqual(["'self'", sheetHash]);
+  directives.delete("style-src");
   expect(Object.fromEntries(directives)).toMatchObject({
     "default-src": ["'self'"],
     "script-src": ["'self'"],
-    "style-src": ["'self'"],
     "worker-src": ["'self'"],
     "manifest-src": ["'self'"],
     "object-src": ["'none'"],
@@ -108,7 +123,7 @@ test("the built page carries a policy of its own origin only", async ({ page }) 
   expect(firstGoverned.policy).toBeLessThan(firstGoverned.governed);
 });
 
-test("the policy refuses inline script, code from text, style attributes and other origins", async ({
+test("the policy refuses inline script, code from text, style attributes, other sheets and other origins", async ({
   page,
 }) => {
   await page.goto("/");
@@ -134,6 +149,13 @@ test("the policy refuses inline script, code from text, style attributes and oth
     probe.setAttribute("style", "outline-width: 7px; outline-style: solid");
     document.body.append(probe);
     const styled = getComputedStyle(probe).outlineWidth === "7px";
+    // A sheet of the page's own is allowed by its hash, and that lets no other in.
+    const sheet = document.createElement("style");
+    sheet.textContent = "p.sheet-probe { outline: 7px solid }";
+    document.head.append(sheet);
+    probe.className = "sheet-probe";
+    probe.removeAttribute("style");
+    const sheetStyled = getComputedStyle(probe).outlineWidth === "7px";
     probe.remove();
 
     // Resolves true only if the request went out; refused requests reject.
@@ -142,12 +164,24 @@ test("the policy refuses inline script, code from text, style attributes and oth
       () => false,
     );
     await new Promise((done) => setTimeout(done, 50));
-    return { inline: flags.__inlineRan === true, codeFromText, styled, foreign };
+    return { inline: flags.__inlineRan === true, codeFromText, styled, sheetStyled, foreign };
   });
-  expect(outcome).toEqual({ inline: false, codeFromText: false, styled: false, foreign: false });
+  expect(outcome).toEqual({
+    inline: false,
+    codeFromText: false,
+    styled: false,
+    sheetStyled: false,
+    foreign: false,
+  });
   const directives = (await violations(page)).map((line) => line.split(" ")[0]);
   expect(directives).toEqual(
-    expect.arrayContaining(["script-src-elem", "script-src", "style-src-attr", "connect-src"]),
+    expect.arrayContaining([
+      "script-src-elem",
+      "script-src",
+      "style-src-attr",
+      "style-src-elem",
+      "connect-src",
+    ]),
   );
 });
 

@@ -160,8 +160,13 @@ test(`${SOAK_SECONDS} s of random taps leave no error, no stray field and no gro
     if (texts[0] !== "") withValues++;
   };
 
+  // Each loop is one step: the runner records every call in a test's body as a
+  // step of its own, at a cost that grows with the steps so far, and the rate
+  // would show that cost instead of the page's.
   const warmUpEnd = Date.now() + WARM_UP_SECONDS * 1000;
-  while (Date.now() < warmUpEnd) await tapBatch();
+  await test.step(`${WARM_UP_SECONDS} s of taps to warm up`, async () => {
+    while (Date.now() < warmUpEnd) await tapBatch();
+  });
   const start = await heapAfterCollection(session);
   const workerStart = await workerHeapAfterCollection(page);
   const pictureBefore = await canvasPicture(page);
@@ -173,14 +178,16 @@ test(`${SOAK_SECONDS} s of random taps leave no error, no stray field and no gro
   const rates: number[] = [];
   let windowEnd = startedAt + 10_000;
   let windowTaps = taps;
-  while (Date.now() < deadline) {
-    await tapBatch();
-    if (Date.now() >= windowEnd) {
-      rates.push(Math.round((taps - windowTaps) / 10));
-      windowTaps = taps;
-      windowEnd += 10_000;
+  await test.step(`${SOAK_SECONDS} s of taps`, async () => {
+    while (Date.now() < deadline) {
+      await tapBatch();
+      if (Date.now() >= windowEnd) {
+        rates.push(Math.round((taps - windowTaps) / 10));
+        windowTaps = taps;
+        windowEnd += 10_000;
+      }
     }
-  }
+  });
   const seconds = (Date.now() - startedAt) / 1000;
   const soakTaps = taps - tapsBefore;
 

@@ -28,12 +28,18 @@ function attribute(/** @type {string} */ tag, /** @type {string} */ name) {
  */
 const WORKER_START = /\bnew\s+(?:Shared)?Worker\s*\(\s*(new\s+URL\s*\(\s*)?(["'`])([^"'`]+)\2/g;
 
+/** The URLs a stylesheet's text references, `url(…)` by `url(…)`, data URLs among them. */
+function cssUrls(/** @type {string} */ css) {
+  return [...css.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/g)].map(([, , url = ""]) => url);
+}
+
 /**
  * What a first visit fetches before the page runs, or as it starts: the page,
- * its scripts, module preloads, style sheets and the files those reference,
- * the web manifest, and the workers that those scripts start. Icons are left
- * out: the browser fetches them lazily, and they do not hold up drawing or
- * typing. So are scripts imported only later, where a browser needs them.
+ * its scripts, module preloads, style sheets (in it or linked) and the files
+ * those reference, the web manifest, and the workers that those scripts start.
+ * Icons are left out: the browser fetches them lazily, and they do not hold up
+ * drawing or typing. So are scripts imported only later, where a browser needs
+ * them.
  *
  * @param {string} dir the build folder
  * @returns {string[]} paths relative to it, page first
@@ -54,14 +60,15 @@ export function firstLoadFiles(dir) {
     const path = localPath(url);
     if (path) files.add(url.startsWith("/") ? path : join(base, "..", path));
   };
+  // A sheet in the page is counted with the page; what it references is read from the page's folder.
+  for (const [, css = ""] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) {
+    for (const url of cssUrls(css)) add(url, "index.html");
+  }
   // The set grows as it is read: a worker's own workers are counted too.
   for (const file of files) {
     if (!existsSync(join(dir, file))) continue;
     if (file.endsWith(".css")) {
-      const css = readFileSync(join(dir, file), "utf8");
-      for (const [, , url] of css.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/g)) {
-        if (url) add(url, file);
-      }
+      for (const url of cssUrls(readFileSync(join(dir, file), "utf8"))) add(url, file);
     } else if (/\.m?js$/.test(file)) {
       const script = readFileSync(join(dir, file), "utf8");
       for (const [, fromScript, , url] of script.matchAll(WORKER_START)) {

@@ -58,6 +58,21 @@ describe("firstLoadFiles", () => {
     ]);
   });
 
+  it("counts a sheet in the page with the page, and adds what the sheet references", () => {
+    const dir = buildDir({
+      "index.html": `<head><style>.a{background:url(dot-1.svg)}.b{mask:url('/assets/mask-2.svg')}
+        .c{background:url(data:image/png;base64,AAAA)}</style><style media=print>.d{background:url("./print-3.png")}</style>
+        <script type="module" src="/assets/main-4.js"></script></head><body>.e{background:url(no-5.svg)}</body>`,
+    });
+    expect(firstLoadFiles(dir)).toEqual([
+      "index.html",
+      "assets/main-4.js",
+      "dot-1.svg",
+      "assets/mask-2.svg",
+      "print-3.png",
+    ]);
+  });
+
   it("adds the workers that its scripts start, and theirs, but no script imported later", () => {
     const dir = buildDir({
       "index.html": `<script type="module" src="/assets/main-1.js"></script>`,

@@ -2,47 +2,83 @@
 // The response headers of the built app, in one place: the page's meta policy,
 // the local server, the `_headers` file written into the build and the README's
 // nginx snippet are all made from what is here.
+import { createHash } from "node:crypto";
 
 /** The build folder whose files carry a hash of their content in their names. */
 export const HASHED_DIR = "assets/";
 
 /**
- * What the page may load: its own origin only. Styles set through the CSSOM
- * (element.style) are not governed by style-src, so no 'unsafe-inline'.
+ * What the page may load: its own origin only, and the stylesheets written
+ * into the page, each by the hash of its text (`styleHash`), so that it paints
+ * from one response. Styles set through the CSSOM (element.style) are not
+ * governed by style-src, so no 'unsafe-inline'.
+ *
+ * @param {readonly string[]} styleHashes sources as `styleHash` gives them
+ * @returns {string}
  */
-export const PAGE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join("; ");
+export function pagePolicy(styleHashes) {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    ["style-src 'self'", ...styleHashes].join(" "),
+    "img-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join("; ");
+}
 
 /**
  * The policy as a response header. It adds what a meta element cannot carry
  * (browsers ignore it there, and Chromium logs an error): no other page may
  * show the app in a frame, where it could be dressed up to trick a tap.
+ *
+ * @param {readonly string[]} styleHashes
  */
-export const HEADER_POLICY = `${PAGE_POLICY}; frame-ancestors 'none'`;
+export function headerPolicy(styleHashes) {
+  return `${pagePolicy(styleHashes)}; frame-ancestors 'none'`;
+}
+
+/** The policy's source for one inline stylesheet: the SHA-256 of its text, as UTF-8. */
+export function styleHash(/** @type {string} */ css) {
+  return `'sha256-${createHash("sha256").update(css, "utf8").digest("base64")}'`;
+}
+
+/**
+ * The sources for the stylesheets written into a page, `<style>` by `<style>`.
+ *
+ * @param {string} html the page as it is sent
+ * @returns {string[]}
+ */
+export function pageStyleHashes(html) {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map(([, css = ""]) =>
+    styleHash(css),
+  );
+}
 
 /** A hashed file never changes under its name. */
 export const CACHE_HASHED = "public, max-age=31536000, immutable";
 /** Any other file is asked about on every use, so a new version reaches users at once. */
 export const CACHE_UNHASHED = "no-cache";
 
-/** Sent with every file. */
-export const COMMON_HEADERS = Object.freeze({
-  "Content-Security-Policy": HEADER_POLICY,
-  "X-Content-Type-Options": "nosniff",
-  // The app links nowhere and reads no referrer, so its address (and whatever
-  // was put in it) is handed to no one, not even to its own origin.
-  "Referrer-Policy": "no-referrer",
-});
+/**
+ * Sent with every file.
+ *
+ * @param {readonly string[]} styleHashes the page's inline stylesheets
+ * @returns {Record<string, string>}
+ */
+export function commonHeaders(styleHashes) {
+  return {
+    "Content-Security-Policy": headerPolicy(styleHashes),
+    "X-Content-Type-Options": "nosniff",
+    // The app links nowhere and reads no referrer, so its address (and whatever
+    // was put in it) is handed to no one, not even to its own origin.
+    "Referrer-Policy": "no-referrer",
+  };
+}
 
 /** Whether a path in the build ("assets/x-1a2b.js" or "/assets/x-1a2b.js") is a hashed file. */
 export function isHashed(/** @type {string} */ path) {
@@ -52,11 +88,12 @@ export function isHashed(/** @type {string} */ path) {
 /**
  * Every header the host adds to a file of the build, by its URL path.
  * @param {string} path
+ * @param {readonly string[]} styleHashes the page's inline stylesheets
  * @returns {Record<string, string>}
  */
-export function headersFor(path) {
+export function headersFor(path, styleHashes) {
   return {
-    ...COMMON_HEADERS,
+    ...commonHeaders(styleHashes),
     "Cache-Control": isHashed(path) ? CACHE_HASHED : CACHE_UNHASHED,
   };
 }
@@ -71,9 +108,10 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
  * so no two rules set the same header for one file.
  *
  * @param {string[]} files the build's files, relative to it, "/"-separated
+ * @param {readonly string[]} styleHashes the page's inline stylesheets
  * @returns {string}
  */
-export function headersFile(files) {
+export function headersFile(files, styleHashes) {
   const block = (/** @type {string} */ path, /** @type {Record<string, string>} */ headers) =>
     [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join("\n");
   const unhashed = files
@@ -82,7 +120,7 @@ export function headersFile(files) {
     .sort();
   if (unhashed.includes("/index.html")) unhashed.unshift("/");
   return `${[
-    block("/*", COMMON_HEADERS),
+    block("/*", commonHeaders(styleHashes)),
     block(`/${HASHED_DIR}*`, { "Cache-Control": CACHE_HASHED }),
     ...unhashed.map((path) => block(path, { "Cache-Control": CACHE_UNHASHED })),
   ].join("\n")}\n`;
@@ -119,9 +157,10 @@ export function headersFromFile(text, path) {
  * one inherited from outside it, so each location lists them all.
  *
  * @param {string} root where the build is on the server
+ * @param {readonly string[]} styleHashes the page's inline stylesheets
  * @returns {string}
  */
-export function nginxConfig(root = "/srv/tallyra/dist") {
+export function nginxConfig(root, styleHashes) {
   // "always" sends a header with errors too; a 404 is never to be cached for a year.
   const lines = (/** @type {Record<string, string>} */ headers) =>
     Object.entries(headers).map(
@@ -140,11 +179,11 @@ export function nginxConfig(root = "/srv/tallyra/dist") {
     "gzip_types text/javascript application/javascript;",
     "",
     "location / {",
-    ...lines(headersFor("/")),
+    ...lines(headersFor("/", styleHashes)),
     "}",
     "",
     `location /${HASHED_DIR} {`,
-    ...lines(headersFor(`/${HASHED_DIR}`)),
+    ...lines(headersFor(`/${HASHED_DIR}`, styleHashes)),
     "}",
   ].join("\n");
 }

@@ -1,16 +1,22 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   CACHE_HASHED,
   CACHE_UNHASHED,
-  COMMON_HEADERS,
-  HEADER_POLICY,
+  commonHeaders,
+  headerPolicy,
   headersFile,
   headersFor,
   headersFromFile,
   nginxConfig,
-  PAGE_POLICY,
+  pagePolicy,
+  pageStyleHashes,
+  styleHash,
 } from "./headers.mjs";
+
+/** Two stylesheets' sources, as a page with two inline sheets has. */
+const HASHES = ["'sha256-AAAA'", "'sha256-BBBB'"];
 
 /** A build as the app makes it: page, worker, manifest, icons, hashed files and compressed copies. */
 const BUILD = [
@@ -30,12 +36,54 @@ const BUILD = [
 
 describe("the policy", () => {
   it("forbids framing in the header only: a meta element cannot carry frame-ancestors", () => {
-    expect(PAGE_POLICY).not.toMatch(/frame-ancestors/);
-    expect(HEADER_POLICY.split("; ")).toEqual([
-      ...PAGE_POLICY.split("; "),
+    expect(pagePolicy(HASHES)).not.toMatch(/frame-ancestors/);
+    expect(headerPolicy(HASHES).split("; ")).toEqual([
+      ...pagePolicy(HASHES).split("; "),
       "frame-ancestors 'none'",
     ]);
-    expect(COMMON_HEADERS["Content-Security-Policy"]).toBe(HEADER_POLICY);
+    expect(commonHeaders(HASHES)["Content-Security-Policy"]).toBe(headerPolicy(HASHES));
+  });
+
+  // The exact values every host sends, written out: the other tests compare the
+  // servers with this module, so a wrong value here would pass all of them.
+  it.each([
+    ["/", [], "no-cache", "style-src 'self'"],
+    ["/", ["'sha256-AAAA'"], "no-cache", "style-src 'self' 'sha256-AAAA'"],
+    [
+      "/assets/main-1.js",
+      HASHES,
+      "public, max-age=31536000, immutable",
+      `style-src 'self' ${HASHES.join(" ")}`,
+    ],
+  ])("sends for %s with sheets %j exactly these headers", (path, hashes, cache, styleSrc) => {
+    expect(headersFor(path, hashes)).toEqual({
+      "Content-Security-Policy": `default-src 'self'; script-src 'self'; ${styleSrc}; img-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'`,
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+      "Cache-Control": cache,
+    });
+  });
+});
+
+describe("pageStyleHashes", () => {
+  /** SHA-256 in base64, by hand, as a browser checks an inline sheet. */
+  const sha256 = (text: string) => createHash("sha256").update(text).digest("base64");
+
+  it.each([
+    ["no sheet", "<head><link rel=stylesheet href=/a.css></head>", []],
+    ["one sheet, its text exactly", "<style>a{b:c}\n</style>", [sha256("a{b:c}\n")]],
+    [
+      "each sheet in order, with attributes, any case, non-ASCII as UTF-8",
+      `<STYLE media="screen">.k::after{content:"⌫"}</STYLE ><p>x</p><style></style>`,
+      [sha256('.k::after{content:"⌫"}'), sha256("")],
+    ],
+  ])("finds %s", (_name, html, digests) => {
+    expect(pageStyleHashes(html)).toEqual(digests.map((digest) => `'sha256-${digest}'`));
+  });
+
+  it("gives the policy's source form of a sheet's hash", () => {
+    // echo -n 'a{}' | openssl dgst -sha256 -binary | base64
+    expect(styleHash("a{}")).toBe("'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='");
   });
 });
 
@@ -52,18 +100,18 @@ describe("headersFor", () => {
     // A name that only begins like the folder is not in it.
     ["/assets-old.js", CACHE_UNHASHED],
   ])("%s is cached as %s, with the common headers", (path, cache) => {
-    expect(headersFor(path)).toEqual({ ...COMMON_HEADERS, "Cache-Control": cache });
+    expect(headersFor(path, HASHES)).toEqual({ ...commonHeaders(HASHES), "Cache-Control": cache });
   });
 });
 
 describe("headersFile", () => {
-  const text = headersFile(BUILD);
+  const text = headersFile(BUILD, HASHES);
 
   it.each([...BUILD.filter((file) => !/\.(br|gz)$/.test(file)), ""].map((file) => [`/${file}`]))(
     "gives %s the headers the server sends, each header once",
     (path) => {
       const expected = Object.fromEntries(
-        Object.entries(headersFor(path)).map(([name, value]) => [name, [value]]),
+        Object.entries(headersFor(path, HASHES)).map(([name, value]) => [name, [value]]),
       );
       expect(headersFromFile(text, path)).toEqual(expected);
     },
@@ -84,15 +132,19 @@ describe("headersFromFile", () => {
 });
 
 describe("the README's nginx snippet", () => {
+  /** A sheet's hash is known once it is built: the README writes it as 'sha256-…' and says where to find it. */
+  const README_HASHES = ["'sha256-…'"];
+
   it("is the one made from the same headers", () => {
     const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
     const snippet = /```nginx\n([\s\S]*?)\n```/.exec(readme)?.[1];
     expect(snippet, "a ```nginx block in README.md").toBeDefined();
-    expect(snippet).toBe(nginxConfig());
+    expect(snippet).toBe(nginxConfig("/srv/tallyra/dist", README_HASHES));
   });
 
   it("sends the same headers from every location, since add_header in one drops the outer ones", () => {
-    const locations = [...nginxConfig().matchAll(/location (\S+) \{\n([\s\S]*?)\n\}/g)];
+    const config = nginxConfig("/srv/tallyra/dist", HASHES);
+    const locations = [...config.matchAll(/location (\S+) \{\n([\s\S]*?)\n\}/g)];
     expect(locations.map(([, path]) => path)).toEqual(["/", "/assets/"]);
     for (const [, path = "", body = ""] of locations) {
       const sent = Object.fromEntries(
@@ -101,7 +153,7 @@ describe("the README's nginx snippet", () => {
           value,
         ]),
       );
-      expect(sent, path).toEqual(headersFor(path));
+      expect(sent, path).toEqual(headersFor(path, HASHES));
     }
   });
 });

@@ -1,9 +1,30 @@
 // @ts-check
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import sirv from "sirv";
-import { CACHE_UNHASHED, COMMON_HEADERS, headersFor } from "./headers.mjs";
+import { CACHE_UNHASHED, commonHeaders, headersFor, pageStyleHashes } from "./headers.mjs";
+
+/**
+ * The hashes of the stylesheets in the folder's page, for the policy, read
+ * anew for each answer, as the files are, so that a new build is served with
+ * its own. A page gone for a moment (mid-deploy) leaves the last ones.
+ *
+ * @param {string} page the page's path
+ * @returns {() => string[]}
+ */
+function styleHashesOf(page) {
+  /** @type {string[]} */
+  let hashes = [];
+  return () => {
+    try {
+      hashes = pageStyleHashes(readFileSync(page, "utf8"));
+    } catch {
+      // The last page's stand.
+    }
+    return hashes;
+  };
+}
 
 /**
  * Serves a built folder as its production host does: "/" is index.html, a
@@ -18,6 +39,7 @@ import { CACHE_UNHASHED, COMMON_HEADERS, headersFor } from "./headers.mjs";
 export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
   const dir = resolve(root);
   if (!existsSync(join(dir, "index.html"))) throw new Error(`${dir} holds no build`);
+  const styleHashes = styleHashesOf(join(dir, "index.html"));
   const files = sirv(dir, {
     // Looks each file up when asked, so a file changed while serving is served as it now is.
     dev: true,
@@ -25,7 +47,9 @@ export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
     brotli: true,
     gzip: true,
     setHeaders: (response, path) => {
-      for (const [name, value] of Object.entries(headersFor(path))) response.setHeader(name, value);
+      for (const [name, value] of Object.entries(headersFor(path, styleHashes()))) {
+        response.setHeader(name, value);
+      }
     },
   });
   const server = createServer((request, response) => {
@@ -35,7 +59,9 @@ export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
     }
     // A miss is never kept long: the file may come with the next version.
     files(request, response, () => {
-      response.writeHead(404, { ...COMMON_HEADERS, "Cache-Control": CACHE_UNHASHED }).end();
+      response
+        .writeHead(404, { ...commonHeaders(styleHashes()), "Cache-Control": CACHE_UNHASHED })
+        .end();
     });
   });
   await new Promise((done, fail) => {

@@ -4,10 +4,11 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CACHE_UNHASHED, COMMON_HEADERS } from "./headers.mjs";
+import { CACHE_UNHASHED, commonHeaders, styleHash } from "./headers.mjs";
 import { type StaticServer, serveStatic } from "./static-server.mjs";
 
-const PAGE = "<!doctype html><title>page</title>";
+const SHEET = "p{color:red}";
+const PAGE = `<!doctype html><title>page</title><style>${SHEET}</style>`;
 let root = "";
 let server: StaticServer;
 
@@ -69,14 +70,15 @@ describe("serveStatic", () => {
     ["an escaped path out of the folder", "GET", "/%2e%2e/secret.txt", 404],
     ["a write", "POST", "/index.html", 405],
     ["a delete", "DELETE", "/sw.js", 405],
-  ])("answers %s with %i and no body", async (_name, method, path, status) => {
+  ])("answers %s (%s %s) with %i and no body", async (_name, method, path, status) => {
     const answer = await send(method, path);
     expect(answer.status).toBe(status);
     expect(answer.body).toBe("");
     if (status === 404) {
+      const common = Object.entries(commonHeaders([styleHash(SHEET)]));
       expect(answer.headers).toMatchObject({
         "cache-control": CACHE_UNHASHED,
-        "x-content-type-options": COMMON_HEADERS["X-Content-Type-Options"],
+        ...Object.fromEntries(common.map(([name, value]) => [name.toLowerCase(), value])),
       });
     }
   });
@@ -99,6 +101,21 @@ describe("serveStatic", () => {
     const changed = await send("GET", "/sw.js");
     expect(changed.body).toBe("self;\n// next build\n");
     expect(changed.headers["content-length"]).toBe(String(changed.body.length));
+  });
+
+  it("allows the page's own stylesheet by its hash, and a new page's once it is there", async () => {
+    const policy = async (path: string) =>
+      (await send("GET", path)).headers["content-security-policy"];
+    const next = "p{color:blue}";
+    try {
+      for (const path of ["/", "/sw.js", "/missing.js"]) {
+        expect(await policy(path), path).toContain(`style-src 'self' ${styleHash(SHEET)};`);
+      }
+      writeFileSync(join(root, "index.html"), PAGE.replace(SHEET, next));
+      expect(await policy("/sw.js")).toContain(`style-src 'self' ${styleHash(next)};`);
+    } finally {
+      writeFileSync(join(root, "index.html"), PAGE);
+    }
   });
 
   it("refuses to serve a folder that holds no build", async () => {
