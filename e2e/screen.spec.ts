@@ -1,7 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { THEME_PRIMARY } from "../src/app_info.ts";
-import { type Argb, fCL, mC, mCD, transparent } from "../src/utils/neumorphic.ts";
+import { type Argb, fCL, focusRing, mC, mCD, transparent } from "../src/utils/neumorphic.ts";
 import {
   clipboardText,
   field,
@@ -186,10 +185,7 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
     locator.evaluate(
       (el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineColor}`,
     );
-  const primary = THEME_PRIMARY.replace(/^#/, "")
-    .match(/../g)
-    ?.map((h) => Number.parseInt(h, 16));
-  const shown = `solid rgb(${primary?.join(", ")})`;
+  const shown = `solid ${computed(focusRing)}`;
 
   // The last Tab reached "F"; Shift+Tab walks back to a row.
   await expect(faces(page).nth(19)).toBeFocused();
