@@ -681,3 +681,61 @@ test.describe("on a phone held sideways", () => {
     }
   });
 });
+
+/** Windows narrow or short: a folded phone. */
+const SMALL_WINDOWS = [{ name: "a folded phone", width: 280, height: 653 }];
+
+for (const { name, width, height } of SMALL_WINDOWS) {
+  test.describe(`in ${name}, ${width} × ${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test("nothing scrolls sideways, and every row and every key face of 24 × 24 or more can be reached and tapped", async ({
+      page,
+    }) => {
+      await page.goto("/");
+      const sideways = await page.evaluate(() => {
+        const root = document.scrollingElement as Element;
+        return root.scrollWidth - root.clientWidth;
+      });
+      expect(sideways, "the page's width beyond the window").toBe(0);
+
+      const room = await box(page.locator(".start__scroll"));
+      await test.step("every row scrolls into the room between the header and the keypad", async () => {
+        for (const row of [...ROWS].reverse()) {
+          await valueBox(page, row).scrollIntoViewIfNeeded();
+          const value = await box(valueBox(page, row));
+          expect({
+            row,
+            top: value.y >= room.y - 0.5,
+            bottom: value.y + value.height <= room.y + room.height + 0.5,
+          }).toEqual({ row, top: true, bottom: true });
+          // A real tap on it lands on the field: it is on screen and nothing covers it.
+          await field(page, row).tap();
+          await tapKeys(page, "1");
+          expect({ row, texts: await texts(page) }).toEqual({
+            row,
+            texts: { BIN: "1", DEC: "1", OCT: "1", HEX: "1" },
+          });
+          expect(await marked(page)).toEqual([row]);
+        }
+      });
+
+      await field(page, "HEX").tap();
+      await test.step("every key face is 24 × 24 or more, and a tap on it lands", async () => {
+        for (const [index, [label, kind]] of KEY_TABLE.entries()) {
+          const face = faces(page).nth(index);
+          const { width: faceWidth, height: faceHeight } = await box(face);
+          expect({ key: index, wide: faceWidth >= 24, tall: faceHeight >= 24 }).toEqual({
+            key: index,
+            wide: true,
+            tall: true,
+          });
+          await tapKeys(page, "AC", "7");
+          await face.tap();
+          const hex = kind === "num" ? `7${label}` : kind === "" ? "7" : "";
+          expect({ key: index, HEX: (await texts(page)).HEX }).toEqual({ key: index, HEX: hex });
+        }
+      });
+    });
+  });
+}
