@@ -641,49 +641,15 @@ test.describe("on a desktop window", () => {
   });
 });
 
-test.describe("on a phone held sideways", () => {
-  test.use({ viewport: { width: 844, height: 390 } });
-
-  test("every key stays on screen and every row scrolls into reach", async ({ page }) => {
-    await page.goto("/");
-    for (let i = 0; i < 20; i++) {
-      const key = await box(faces(page).nth(i));
-      expect({
-        key: i,
-        x: key.x >= 0,
-        y: key.y >= 0,
-        right: key.x + key.width <= 844,
-        bottom: key.y + key.height <= 390,
-      }).toEqual({ key: i, x: true, y: true, right: true, bottom: true });
-    }
-    const scroller = page.locator(".start__scroll");
-    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-    const room = await box(scroller);
-    const keypadTop = (await box(faces(page).nth(0))).y - 5;
-    expect(room.y + room.height).toBeLessThanOrEqual(keypadTop + 0.5);
-
-    for (const row of [...ROWS].reverse()) {
-      await valueBox(page, row).scrollIntoViewIfNeeded();
-      const value = await box(valueBox(page, row));
-      expect({
-        row,
-        top: value.y >= room.y - 0.5,
-        bottom: value.y + value.height <= room.y + room.height + 0.5,
-      }).toEqual({ row, top: true, bottom: true });
-      // A real tap on it lands on the field: it is on screen and nothing covers it.
-      await field(page, row).tap();
-      await tapKeys(page, "1");
-      expect({ row, texts: await texts(page) }).toEqual({
-        row,
-        texts: { BIN: "1", DEC: "1", OCT: "1", HEX: "1" },
-      });
-      expect(await marked(page)).toEqual([row]);
-    }
-  });
-});
-
-/** Windows narrow or short: a folded phone. */
-const SMALL_WINDOWS = [{ name: "a folded phone", width: 280, height: 653 }];
+/**
+ * Windows narrow or short: a folded phone; a phone held sideways, as a browser
+ * tab cannot lock the orientation; a desktop window at 400 % zoom.
+ */
+const SMALL_WINDOWS = [
+  { name: "a folded phone", width: 280, height: 653 },
+  { name: "a phone held sideways", width: 844, height: 390 },
+  { name: "a desktop window at 400 % zoom", width: 320, height: 256 },
+];
 
 for (const { name, width, height } of SMALL_WINDOWS) {
   test.describe(`in ${name}, ${width} × ${height}`, () => {
