@@ -1,6 +1,14 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { type Argb, fCL, focusRing, mC, mCD, transparent } from "../src/utils/neumorphic.ts";
+import {
+  type Argb,
+  contrastRatio,
+  fCL,
+  focusRing,
+  mC,
+  mCD,
+  transparent,
+} from "../src/utils/neumorphic.ts";
 import {
   clipboardText,
   field,
@@ -17,7 +25,7 @@ import {
   stubShare,
   tapKeys,
 } from "./fields";
-import { decodePng, greyAt, rgbAt } from "./png.ts";
+import { decodePng, greyAt, type Pixels, rgbAt } from "./png.ts";
 
 /** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
 const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
@@ -489,6 +497,130 @@ test("the look: keys raised out of the page, value boxes pressed into it", async
   expect(grey(oct.x + oct.width - 2.5, middle), "right inner edge").toBeGreaterThan(overPage + 4);
   expect(grey(x, oct.y + oct.height - 2.5), "bottom inner edge").toBeGreaterThan(overPage + 4);
 });
+
+/** A screenshot's device pixel as a palette colour, for `contrastRatio`. */
+function colourAt(shot: Pixels, x: number, y: number): Argb {
+  const [r, g, b] = rgbAt(shot, x, y);
+  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+/**
+ * How thick an edge is drawn where a line of device pixels crosses it, from
+ * `from` to `to` (CSS px): the pixels on it that stand out 3 : 1 or more from
+ * `inside`, the box's own colour, as a box's boundary must to be seen.
+ */
+function edgeWidth(
+  shot: Pixels,
+  scale: number,
+  from: [number, number],
+  to: [number, number],
+  inside: Argb,
+): number {
+  const steps = Math.round(Math.hypot(to[0] - from[0], to[1] - from[1]) * scale);
+  let width = 0;
+  for (let i = 0; i <= steps; i++) {
+    const x = (from[0] + ((to[0] - from[0]) * i) / steps) * scale;
+    const y = (from[1] + ((to[1] - from[1]) * i) / steps) * scale;
+    if (contrastRatio(colourAt(shot, x, y), inside) >= 3) width++;
+  }
+  return width;
+}
+
+/**
+ * The screen as it is seen by default, with more contrast asked for, and in
+ * forced colours: whether key faces and unselected value boxes show an edge,
+ * and the least contrast of the row labels against their boxes.
+ */
+const LOOKS = [
+  { look: "by default", media: {}, keyEdges: false, valueEdges: false, labels: [1, 3] },
+  {
+    look: "with more contrast",
+    media: { contrast: "more" },
+    keyEdges: true,
+    valueEdges: false,
+    labels: [4.5, 21],
+  },
+  {
+    look: "in forced colours",
+    media: { forcedColors: "active" },
+    keyEdges: true,
+    valueEdges: true,
+    labels: [4.5, 21],
+  },
+] as const;
+
+for (const { look, media, keyEdges, valueEdges, labels } of LOOKS) {
+  test(`${look}, the key faces, value boxes, selected row and labels are seen as they should be`, async ({
+    page,
+  }) => {
+    await page.emulateMedia(media);
+    await page.goto("/");
+    await field(page, "HEX").tap();
+    await tapKeys(page, "7", "F", "A");
+    await field(page, "DEC").tap();
+    await tapKeys(page, "2", "0", "2", "6");
+    // The selected row is marked with the focus elsewhere, and no circle passes under a sample.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.locator(".layout__particles").evaluate((el: HTMLElement) => {
+      el.style.visibility = "hidden";
+    });
+    expect(await marked(page)).toEqual(["DEC"]);
+    const scale = await page.evaluate(() => devicePixelRatio);
+    const shot = decodePng(await page.screenshot({ animations: "disabled", caret: "hide" }));
+    const at = (x: number, y: number) => colourAt(shot, x * scale, y * scale);
+
+    await test.step("each key face's left and right edges", async () => {
+      for (let i = 0; i < 20; i++) {
+        const { x, y, width, height } = await box(faces(page).nth(i));
+        const middle = y + height / 2;
+        const right = x + width;
+        const widths = [
+          edgeWidth(shot, scale, [x - 3, middle], [x + 3, middle], at(x + 6, middle)),
+          edgeWidth(shot, scale, [right + 3, middle], [right - 3, middle], at(right - 6, middle)),
+        ];
+        expect({ key: i, shown: widths.map((w) => w > 0) }).toEqual({
+          key: i,
+          shown: [keyEdges, keyEdges],
+        });
+      }
+    });
+
+    // Down through each value box's top edge, left of the centred value.
+    const tops: Record<string, number> = {};
+    for (const row of ROWS) {
+      const { x, y } = await box(valueBox(page, row));
+      tops[row] = edgeWidth(shot, scale, [x + 30, y - 4], [x + 30, y + 4], at(x + 30, y + 8));
+    }
+    const { DEC: selected, ...others } = tops;
+    for (const [row, width] of Object.entries(others)) {
+      expect({ row, shown: width > 0 }).toEqual({ row, shown: valueEdges });
+      // Thicker by a CSS pixel or more: the mark needs no focus to be seen.
+      expect(
+        selected - width,
+        `device pixels of the selected row's edge (${selected}) beyond ${row}'s (${width})`,
+      ).toBeGreaterThanOrEqual(scale);
+    }
+
+    await test.step("each row's label against its box", async () => {
+      for (const row of ROWS) {
+        const { x, y, width, height } = await box(labelBox(page, row));
+        const ground = at(x + width - 6, y + height / 2);
+        let strongest = 1;
+        // The text's line, above the label's underline.
+        for (let py = y + 4; py < y + height - 4; py += 1 / scale) {
+          for (let px = x; px < x + width / 2; px += 1 / scale) {
+            strongest = Math.max(strongest, contrastRatio(at(px, py), ground));
+          }
+        }
+        expect({ row, atLeast: strongest >= labels[0], atMost: strongest <= labels[1] }).toEqual({
+          row,
+          atLeast: true,
+          atMost: true,
+        });
+      }
+    });
+  });
+}
 
 test("at a large text scale the key labels shrink in whole steps to the largest size that fits", async ({
   page,
