@@ -221,6 +221,50 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
   expect(await ring(valueBox(page, "BIN"))).toMatch(/^none /);
 });
 
+test("the keyboard focus ring stands out 3 : 1 from the face and the page all round a row and a key", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.locator(".layout__particles").evaluate((el: HTMLElement) => {
+    el.style.visibility = "hidden";
+  });
+  const scale = await page.evaluate(() => devicePixelRatio);
+  // DEC is the third stop, and "5", with keys on every side, the thirteenth.
+  const stops: [tabs: number, focused: Locator, ringed: Locator][] = [
+    [3, field(page, "DEC"), valueBox(page, "DEC")],
+    [10, faces(page).nth(7), faces(page).nth(7)],
+  ];
+  for (const [tabs, focused, target] of stops) {
+    for (let i = 0; i < tabs; i++) await page.keyboard.press("Tab");
+    await expect(focused).toBeFocused();
+    await settle(page);
+    const shot = decodePng(await page.screenshot({ animations: "disabled", caret: "hide" }));
+    const at = (x: number, y: number) => colourAt(shot, x * scale, y * scale);
+    const { x, y, width, height } = await box(target);
+    const [middle, centre] = [y + height / 2, x + width / 2];
+    // The ring lies 2 to 4 outside the edge: its middle, the face 6 inside, the page 6 outside.
+    const sides = {
+      left: [at(x - 3, middle), at(x + 6, middle), at(x - 6, middle)],
+      right: [at(x + width + 3, middle), at(x + width - 6, middle), at(x + width + 6, middle)],
+      top: [at(centre, y - 3), at(centre, y + 6), at(centre, y - 6)],
+      bottom: [at(centre, y + height + 3), at(centre, y + height - 6), at(centre, y + height + 6)],
+    };
+    const least = Object.fromEntries(
+      Object.entries(sides).map(([side, [ring, face, beyond]]) => [
+        side,
+        Math.min(
+          contrastRatio(ring as Argb, face as Argb),
+          contrastRatio(ring as Argb, beyond as Argb),
+        ) >= 3,
+      ]),
+    );
+    expect({ tabs, least }).toEqual({
+      tabs,
+      least: { left: true, right: true, top: true, bottom: true },
+    });
+  }
+});
+
 test("a value field keeps its text against typing, paste, cut and IME input, and still copies", async ({
   page,
   context,
