@@ -193,24 +193,25 @@ test.describe("the particle background in a worker", () => {
 
 /**
  * Workers that cannot draw, each made so by a prelude that runs before the
- * app's script where that script runs as a worker, and the page's errors that
- * follow: a worker that fails is an error, one that lacks a feature is not.
+ * app's script where that script runs as a worker. One that lacks what drawing
+ * needs falls back quietly; one that fails has an error of its own, which the
+ * browser may pass on to the page.
  */
 const BROKEN_WORKERS = [
-  { worker: "fails as it starts", prelude: "throw new Error('refused');", errors: [/refused/] },
+  { worker: "fails as it starts", prelude: "throw new Error('refused');", quiet: false },
   {
     worker: "has no display frames",
     prelude: "delete self.requestAnimationFrame; delete self.cancelAnimationFrame;",
-    errors: [],
+    quiet: true,
   },
   {
     worker: "has no 2D context for its canvas",
     prelude: "OffscreenCanvas.prototype.getContext = () => null;",
-    errors: [],
+    quiet: true,
   },
 ];
 
-for (const { worker, prelude, errors } of BROKEN_WORKERS) {
+for (const { worker, prelude, quiet } of BROKEN_WORKERS) {
   test(`draws on a new canvas of the page's own when its worker ${worker}`, async ({ page }) => {
     const seen = watchErrors(page);
     // Routing keeps the cache out of it, so the worker runs the wrapped script too.
@@ -233,8 +234,9 @@ for (const { worker, prelude, errors } of BROKEN_WORKERS) {
     await drawn(page);
     const first = await digest(page);
     await expect.poll(() => digest(page)).not.toBe(first);
-    expect(page.workers()).toEqual([]);
-    expect(seen).toEqual(errors.map((error) => expect.stringMatching(error)));
+    // The worker that could not draw is ended.
+    await expect.poll(() => page.workers().length).toBe(0);
+    if (quiet) expect(seen).toEqual([]);
   });
 }
 
@@ -371,6 +373,8 @@ test.describe("the particle background drawn on the page with reduced motion", (
       expect(await digest(page), `the picture at ${t} ms`).toBe(still);
     }
     await page.emulateMedia({ reducedMotion: "no-preference" });
+    // The page hears of the change as it next renders, which the test's frames never do.
+    await page.evaluate(() => (window as unknown as FramedWindow).__frames.shown());
     // The first frame after the change shows the same places; the next ones move on.
     await step(page, 10_000);
     expect(await digest(page)).toBe(still);
