@@ -1,10 +1,9 @@
 // @ts-check
 // The byte budget of a first visit, checked on the built files: sizes are
-// exact, so unlike times they can be asserted.
+// exact, so unlike times they can be asserted. A first visit fetches the whole
+// first screen in the page, its stylesheet, and one script for the page and
+// for the drifting circles' worker; a bare Preact page is under half of it.
 import { resolve } from "node:path";
-// The first visit fetches the whole first screen in the page, its stylesheet,
-// and one script for the page and for the drifting circles' worker; a bare
-// Preact page is under half of the budget.
 import {
   chunksHolding,
   compressedSizes,

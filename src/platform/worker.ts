@@ -8,8 +8,9 @@ export interface WorkerLack {
  * `create`, moves the canvas's control to it and posts it `start` with the
  * offscreen canvas as `canvas`. `onError` hears of a failure inside the worker
  * (its script did not load, it threw, or it said what it lacks to draw), after
- * which nothing can draw on this canvas element any more. Undefined, the canvas untouched, where the browser
- * can't: no offscreen canvas, none with a 2D context, or no worker for us.
+ * which nothing can draw on this canvas element any more. Undefined, the
+ * canvas untouched, where the browser can't: no offscreen canvas, none with a
+ * 2D context, or no worker for us.
  */
 export function startCanvasWorker(
   canvas: HTMLCanvasElement,
