@@ -229,7 +229,7 @@ test("the keyboard focus ring stands out 3 : 1 from the face and the page all ro
     el.style.visibility = "hidden";
   });
   const scale = await page.evaluate(() => devicePixelRatio);
-  // DEC is the third stop, and "5", with keys on every side, the thirteenth.
+  // DEC is the third stop from the top, and "5", with keys on every side, ten stops further.
   const stops: [tabs: number, focused: Locator, ringed: Locator][] = [
     [3, field(page, "DEC"), valueBox(page, "DEC")],
     [10, faces(page).nth(7), faces(page).nth(7)],
@@ -573,7 +573,7 @@ function edgeWidth(
 /**
  * The screen as it is seen by default, with more contrast asked for, and in
  * forced colours: whether key faces and unselected value boxes show an edge,
- * and the least contrast of the row labels against their boxes.
+ * and between which ratios the row labels' text stands out from their boxes.
  */
 const LOOKS = [
   { look: "by default", media: {}, keyEdges: false, valueEdges: false, labels: [1, 3] },
