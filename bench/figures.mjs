@@ -1,7 +1,7 @@
 // @ts-check
 // Which figures a run reports, beside which baselines, and the goals they are
 // held to.
-import { totalSize } from "../scripts/built-files.mjs";
+import { FIRST_LOAD_BUDGET, totalSize } from "../scripts/built-files.mjs";
 import { DRAWING_PATHS, PATHS } from "./browser.mjs";
 import { ROW } from "./measures/key_press.mjs";
 import { CPU_SLOWDOWN, PLAN } from "./options.mjs";
@@ -21,8 +21,6 @@ import { fmt, median } from "./stats.mjs";
  * @typedef {{ app: FileSize[], empty: FileSize[], precache: FileSize[] }} Bytes
  */
 
-/** Brotli bytes of a first visit the app aims to stay within. */
-const FIRST_LOAD_GOAL = 12 * 1024;
 /** Main-thread ms per frame the drift may add to an empty frame loop, by drawing path. */
 const FRAME_PLUS = { gpu: 0.3, cpu: 1.0 };
 const MIN_FPS = 58;
@@ -233,7 +231,7 @@ export function goals(size, measured) {
       name: "first load, brotli",
       unit: "B",
       app: totalSize(size.app).brotli,
-      rule: { atMost: FIRST_LOAD_GOAL },
+      rule: { atMost: FIRST_LOAD_BUDGET },
     },
   ];
   for (const path of DRAWING_PATHS) {

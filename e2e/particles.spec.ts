@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { watchErrors } from "./fields";
 import { decodePng } from "./png";
 
 interface Frames {
@@ -206,32 +207,54 @@ test.describe("the particle background in a worker", () => {
   });
 });
 
-test("draws on a new canvas of the page's own when its worker fails", async ({ page }) => {
-  // The worker runs the app's own script: the page fetches it first, the worker next (routing
-  // keeps the cache out of it), and the worker gets a script that throws.
-  let fetches = 0;
-  let refused = false;
-  await page.context().route(/\/assets\/main-[^/]*\.js$/, (route) => {
-    if (++fetches !== 2) return route.continue();
-    refused = true;
-    return route.fulfill({ contentType: "text/javascript", body: "throw new Error('refused');" });
-  });
-  await page.goto("/");
-  const canvas = () =>
-    page.evaluate(() => {
-      const canvases = document.querySelectorAll("canvas");
-      try {
-        return { count: canvases.length, context: canvases[0]?.getContext("2d") !== null };
-      } catch {
-        return { count: canvases.length, context: false };
-      }
+/**
+ * Workers that cannot draw, each made so by a prelude that runs before the
+ * app's script where that script runs as a worker. One that lacks what drawing
+ * needs falls back quietly; one that fails has an error of its own, which the
+ * browser may pass on to the page.
+ */
+const BROKEN_WORKERS = [
+  { worker: "fails as it starts", prelude: "throw new Error('refused');", quiet: false },
+  {
+    worker: "has no display frames",
+    prelude: "delete self.requestAnimationFrame; delete self.cancelAnimationFrame;",
+    quiet: true,
+  },
+  {
+    worker: "has no 2D context for its canvas",
+    prelude: "OffscreenCanvas.prototype.getContext = () => null;",
+    quiet: true,
+  },
+];
+
+for (const { worker, prelude, quiet } of BROKEN_WORKERS) {
+  test(`draws on a new canvas of the page's own when its worker ${worker}`, async ({ page }) => {
+    const seen = watchErrors(page);
+    // Routing keeps the cache out of it, so the worker runs the wrapped script too.
+    await page.context().route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = `if ("WorkerGlobalScope" in self) { ${prelude} }\n${await response.text()}`;
+      return route.fulfill({ response, body });
     });
-  await expect.poll(canvas).toEqual({ count: 1, context: true });
-  expect(refused).toBe(true);
-  await drawn(page);
-  const first = await digest(page);
-  await expect.poll(() => digest(page)).not.toBe(first);
-});
+    await page.goto("/");
+    const canvas = () =>
+      page.evaluate(() => {
+        const canvases = document.querySelectorAll("canvas");
+        try {
+          return { count: canvases.length, context: canvases[0]?.getContext("2d") !== null };
+        } catch {
+          return { count: canvases.length, context: false };
+        }
+      });
+    await expect.poll(canvas).toEqual({ count: 1, context: true });
+    await drawn(page);
+    const first = await digest(page);
+    await expect.poll(() => digest(page)).not.toBe(first);
+    // The worker that could not draw is ended.
+    await expect.poll(() => page.workers().length).toBe(0);
+    if (quiet) expect(seen).toEqual([]);
+  });
+}
 
 test.describe("the particle background in a worker with reduced motion", () => {
   test.use({ reducedMotion: "reduce" });

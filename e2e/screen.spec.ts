@@ -1,7 +1,14 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { THEME_PRIMARY } from "../src/app_info.ts";
-import { type Argb, fCL, mC, mCD, transparent } from "../src/utils/neumorphic.ts";
+import {
+  type Argb,
+  contrastRatio,
+  fCL,
+  focusRing,
+  mC,
+  mCD,
+  transparent,
+} from "../src/utils/neumorphic.ts";
 import {
   clipboardText,
   field,
@@ -19,7 +26,7 @@ import {
   stubShare,
   tapKeys,
 } from "./fields";
-import { decodePng, greyAt, rgbAt } from "./png.ts";
+import { decodePng, greyAt, type Pixels, rgbAt } from "./png.ts";
 
 /** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
 const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
@@ -180,10 +187,7 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
     locator.evaluate(
       (el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineColor}`,
     );
-  const primary = THEME_PRIMARY.replace(/^#/, "")
-    .match(/../g)
-    ?.map((h) => Number.parseInt(h, 16));
-  const shown = `solid rgb(${primary?.join(", ")})`;
+  const shown = `solid ${computed(focusRing)}`;
 
   // The last Tab reached "F"; Shift+Tab walks back to a row.
   await expect(faces(page).nth(19)).toBeFocused();
@@ -209,6 +213,50 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
   await field(page, "BIN").tap();
   await expect(field(page, "BIN")).toBeFocused();
   expect(await ring(valueBox(page, "BIN"))).toMatch(/^none /);
+});
+
+test("the keyboard focus ring stands out 3 : 1 from the face and the page all round a row and a key", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.locator(".layout__particles").evaluate((el: HTMLElement) => {
+    el.style.visibility = "hidden";
+  });
+  const scale = await page.evaluate(() => devicePixelRatio);
+  // DEC is the third stop from the top, and "5", with keys on every side, ten stops further.
+  const stops: [tabs: number, focused: Locator, ringed: Locator][] = [
+    [3, field(page, "DEC"), valueBox(page, "DEC")],
+    [10, faces(page).nth(7), faces(page).nth(7)],
+  ];
+  for (const [tabs, focused, target] of stops) {
+    for (let i = 0; i < tabs; i++) await page.keyboard.press("Tab");
+    await expect(focused).toBeFocused();
+    await settle(page);
+    const shot = decodePng(await page.screenshot({ animations: "disabled", caret: "hide" }));
+    const at = (x: number, y: number) => colourAt(shot, x * scale, y * scale);
+    const { x, y, width, height } = await box(target);
+    const [middle, centre] = [y + height / 2, x + width / 2];
+    // The ring lies 2 to 4 outside the edge: its middle, the face 6 inside, the page 6 outside.
+    const sides = {
+      left: [at(x - 3, middle), at(x + 6, middle), at(x - 6, middle)],
+      right: [at(x + width + 3, middle), at(x + width - 6, middle), at(x + width + 6, middle)],
+      top: [at(centre, y - 3), at(centre, y + 6), at(centre, y - 6)],
+      bottom: [at(centre, y + height + 3), at(centre, y + height - 6), at(centre, y + height + 6)],
+    };
+    const least = Object.fromEntries(
+      Object.entries(sides).map(([side, [ring, face, beyond]]) => [
+        side,
+        Math.min(
+          contrastRatio(ring as Argb, face as Argb),
+          contrastRatio(ring as Argb, beyond as Argb),
+        ) >= 3,
+      ]),
+    );
+    expect({ tabs, least }).toEqual({
+      tabs,
+      least: { left: true, right: true, top: true, bottom: true },
+    });
+  }
 });
 
 test("a value field keeps its text against typing, paste, cut and IME input, and still copies", async ({
@@ -488,6 +536,130 @@ test("the look: keys raised out of the page, value boxes pressed into it", async
   expect(grey(x, oct.y + oct.height - 2.5), "bottom inner edge").toBeGreaterThan(overPage + 4);
 });
 
+/** A screenshot's device pixel as a palette colour, for `contrastRatio`. */
+function colourAt(shot: Pixels, x: number, y: number): Argb {
+  const [r, g, b] = rgbAt(shot, x, y);
+  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+/**
+ * How thick an edge is drawn where a line of device pixels crosses it, from
+ * `from` to `to` (CSS px): the pixels on it that stand out 3 : 1 or more from
+ * `inside`, the box's own colour, as a box's boundary must to be seen.
+ */
+function edgeWidth(
+  shot: Pixels,
+  scale: number,
+  from: [number, number],
+  to: [number, number],
+  inside: Argb,
+): number {
+  const steps = Math.round(Math.hypot(to[0] - from[0], to[1] - from[1]) * scale);
+  let width = 0;
+  for (let i = 0; i <= steps; i++) {
+    const x = (from[0] + ((to[0] - from[0]) * i) / steps) * scale;
+    const y = (from[1] + ((to[1] - from[1]) * i) / steps) * scale;
+    if (contrastRatio(colourAt(shot, x, y), inside) >= 3) width++;
+  }
+  return width;
+}
+
+/**
+ * The screen as it is seen by default, with more contrast asked for, and in
+ * forced colours: whether key faces and unselected value boxes show an edge,
+ * and between which ratios the row labels' text stands out from their boxes.
+ */
+const LOOKS = [
+  { look: "by default", media: {}, keyEdges: false, valueEdges: false, labels: [1, 3] },
+  {
+    look: "with more contrast",
+    media: { contrast: "more" },
+    keyEdges: true,
+    valueEdges: false,
+    labels: [4.5, 21],
+  },
+  {
+    look: "in forced colours",
+    media: { forcedColors: "active" },
+    keyEdges: true,
+    valueEdges: true,
+    labels: [4.5, 21],
+  },
+] as const;
+
+for (const { look, media, keyEdges, valueEdges, labels } of LOOKS) {
+  test(`${look}, the key faces, value boxes, selected row and labels are seen as they should be`, async ({
+    page,
+  }) => {
+    await page.emulateMedia(media);
+    await page.goto("/");
+    await field(page, "HEX").tap();
+    await tapKeys(page, "7", "F", "A");
+    await field(page, "DEC").tap();
+    await tapKeys(page, "2", "0", "2", "6");
+    // The selected row is marked with the focus elsewhere, and no circle passes under a sample.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.locator(".layout__particles").evaluate((el: HTMLElement) => {
+      el.style.visibility = "hidden";
+    });
+    expect(await marked(page)).toEqual(["DEC"]);
+    const scale = await page.evaluate(() => devicePixelRatio);
+    const shot = decodePng(await page.screenshot({ animations: "disabled", caret: "hide" }));
+    const at = (x: number, y: number) => colourAt(shot, x * scale, y * scale);
+
+    await test.step("each key face's left and right edges", async () => {
+      for (let i = 0; i < 20; i++) {
+        const { x, y, width, height } = await box(faces(page).nth(i));
+        const middle = y + height / 2;
+        const right = x + width;
+        const widths = [
+          edgeWidth(shot, scale, [x - 3, middle], [x + 3, middle], at(x + 6, middle)),
+          edgeWidth(shot, scale, [right + 3, middle], [right - 3, middle], at(right - 6, middle)),
+        ];
+        expect({ key: i, shown: widths.map((w) => w > 0) }).toEqual({
+          key: i,
+          shown: [keyEdges, keyEdges],
+        });
+      }
+    });
+
+    // Down through each value box's top edge, left of the centred value.
+    const tops: Record<string, number> = {};
+    for (const row of ROWS) {
+      const { x, y } = await box(valueBox(page, row));
+      tops[row] = edgeWidth(shot, scale, [x + 30, y - 4], [x + 30, y + 4], at(x + 30, y + 8));
+    }
+    const { DEC: selected, ...others } = tops;
+    for (const [row, width] of Object.entries(others)) {
+      expect({ row, shown: width > 0 }).toEqual({ row, shown: valueEdges });
+      // Thicker by a CSS pixel or more: the mark needs no focus to be seen.
+      expect(
+        selected - width,
+        `device pixels of the selected row's edge (${selected}) beyond ${row}'s (${width})`,
+      ).toBeGreaterThanOrEqual(scale);
+    }
+
+    await test.step("each row's label against its box", async () => {
+      for (const row of ROWS) {
+        const { x, y, width, height } = await box(labelBox(page, row));
+        const ground = at(x + width - 6, y + height / 2);
+        let strongest = 1;
+        // The text's line, above the label's underline.
+        for (let py = y + 4; py < y + height - 4; py += 1 / scale) {
+          for (let px = x; px < x + width / 2; px += 1 / scale) {
+            strongest = Math.max(strongest, contrastRatio(at(px, py), ground));
+          }
+        }
+        expect({ row, atLeast: strongest >= labels[0], atMost: strongest <= labels[1] }).toEqual({
+          row,
+          atLeast: true,
+          atMost: true,
+        });
+      }
+    });
+  });
+}
+
 test("at a large text scale the key labels shrink in whole steps to the largest size that fits", async ({
   page,
 }) => {
@@ -639,43 +811,67 @@ test.describe("on a desktop window", () => {
   });
 });
 
-test.describe("on a phone held sideways", () => {
-  test.use({ viewport: { width: 844, height: 390 } });
+/**
+ * Windows narrow or short: a folded phone; a phone held sideways, as a browser
+ * tab cannot lock the orientation; a desktop window at 400 % zoom.
+ */
+const SMALL_WINDOWS = [
+  { name: "a folded phone", width: 280, height: 653 },
+  { name: "a phone held sideways", width: 844, height: 390 },
+  { name: "a desktop window at 400 % zoom", width: 320, height: 256 },
+];
 
-  test("every key stays on screen and every row scrolls into reach", async ({ page }) => {
-    await page.goto("/");
-    for (let i = 0; i < 20; i++) {
-      const key = await box(faces(page).nth(i));
-      expect({
-        key: i,
-        x: key.x >= 0,
-        y: key.y >= 0,
-        right: key.x + key.width <= 844,
-        bottom: key.y + key.height <= 390,
-      }).toEqual({ key: i, x: true, y: true, right: true, bottom: true });
-    }
-    const scroller = page.locator(".start__scroll");
-    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-    const room = await box(scroller);
-    const keypadTop = (await box(faces(page).nth(0))).y - 5;
-    expect(room.y + room.height).toBeLessThanOrEqual(keypadTop + 0.5);
+for (const { name, width, height } of SMALL_WINDOWS) {
+  test.describe(`in ${name}, ${width} × ${height}`, () => {
+    test.use({ viewport: { width, height } });
 
-    for (const row of [...ROWS].reverse()) {
-      await valueBox(page, row).scrollIntoViewIfNeeded();
-      const value = await box(valueBox(page, row));
-      expect({
-        row,
-        top: value.y >= room.y - 0.5,
-        bottom: value.y + value.height <= room.y + room.height + 0.5,
-      }).toEqual({ row, top: true, bottom: true });
-      // A real tap on it lands on the field: it is on screen and nothing covers it.
-      await field(page, row).tap();
-      await tapKeys(page, "1");
-      expect({ row, texts: await texts(page) }).toEqual({
-        row,
-        texts: { BIN: "1", DEC: "1", OCT: "1", HEX: "1" },
+    test("nothing scrolls sideways, and every row and every key face of 24 × 24 or more can be reached and tapped", async ({
+      page,
+    }) => {
+      await page.goto("/");
+      const sideways = await page.evaluate(() => {
+        const root = document.scrollingElement as Element;
+        return root.scrollWidth - root.clientWidth;
       });
-      expect(await marked(page)).toEqual([row]);
-    }
+      expect(sideways, "the page's width beyond the window").toBe(0);
+
+      const room = await box(page.locator(".start__scroll"));
+      await test.step("every row scrolls into the room between the header and the keypad", async () => {
+        for (const row of [...ROWS].reverse()) {
+          await valueBox(page, row).scrollIntoViewIfNeeded();
+          const value = await box(valueBox(page, row));
+          expect({
+            row,
+            top: value.y >= room.y - 0.5,
+            bottom: value.y + value.height <= room.y + room.height + 0.5,
+          }).toEqual({ row, top: true, bottom: true });
+          // A real tap on it lands on the field: it is on screen and nothing covers it.
+          await field(page, row).tap();
+          await tapKeys(page, "1");
+          expect({ row, texts: await texts(page) }).toEqual({
+            row,
+            texts: { BIN: "1", DEC: "1", OCT: "1", HEX: "1" },
+          });
+          expect(await marked(page)).toEqual([row]);
+        }
+      });
+
+      await field(page, "HEX").tap();
+      await test.step("every key face is 24 × 24 or more, and a tap on it lands", async () => {
+        for (const [index, [label, kind]] of KEY_TABLE.entries()) {
+          const face = faces(page).nth(index);
+          const { width: faceWidth, height: faceHeight } = await box(face);
+          expect({ key: index, wide: faceWidth >= 24, tall: faceHeight >= 24 }).toEqual({
+            key: index,
+            wide: true,
+            tall: true,
+          });
+          await tapKeys(page, "AC", "7");
+          await face.tap();
+          const hex = kind === "num" ? `7${label}` : kind === "" ? "7" : "";
+          expect({ key: index, HEX: (await texts(page)).HEX }).toEqual({ key: index, HEX: hex });
+        }
+      });
+    });
   });
-});
+}

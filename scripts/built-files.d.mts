@@ -5,6 +5,7 @@ export interface FileSize {
   brotli: number;
 }
 
+export const FIRST_LOAD_BUDGET: number;
 export const MODULE_LIST_FILE: string;
 export function firstLoadFiles(dir: string): string[];
 export function precacheFiles(dir: string, worker?: string): string[];

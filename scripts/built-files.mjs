@@ -7,6 +7,12 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
  * @typedef {{ file: string, raw: number, gzip: number, brotli: number }} FileSize
  */
 
+/**
+ * Brotli bytes a first visit may fetch: one initial congestion window (10
+ * segments), so the first load still arrives in the first round trips.
+ */
+export const FIRST_LOAD_BUDGET = 14 * 1024;
+
 /** Path of a same-origin URL inside the build, or undefined for anything else. */
 function localPath(/** @type {string} */ url) {
   if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith("//")) return undefined;

@@ -1,21 +1,17 @@
 // @ts-check
 // The byte budget of a first visit, checked on the built files: sizes are
-// exact, so unlike times they can be asserted.
+// exact, so unlike times they can be asserted. A first visit fetches the whole
+// first screen in the page, its stylesheet, and one script for the page and
+// for the drifting circles' worker; a bare Preact page is under half of it.
 import { resolve } from "node:path";
 import {
   chunksHolding,
   compressedSizes,
+  FIRST_LOAD_BUDGET,
   firstLoadFiles,
   packageModules,
   totalSize,
 } from "./built-files.mjs";
-
-/**
- * Brotli bytes a first visit may fetch: the whole first screen in the page,
- * its stylesheet, and one script for the page and for the drifting circles'
- * worker. A bare Preact page is under half of it.
- */
-const FIRST_LOAD_BUDGET = 13 * 1024;
 
 /** The worker runs the app's own script, so the field must be in the entry's chunk. */
 const ONE_SCRIPT = ["src/main.tsx", "src/widgets/particle_field.ts"];

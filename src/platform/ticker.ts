@@ -17,6 +17,11 @@ const browserFrames: FrameScheduler = {
   cancel: (handle) => globalThis.cancelAnimationFrame(handle),
 };
 
+/** The scope's own display frames; undefined where it has none, as in some engines' workers. */
+export function displayFrames(): FrameScheduler | undefined {
+  return typeof globalThis.requestAnimationFrame === "function" ? browserFrames : undefined;
+}
+
 /**
  * A display-frame ticker: calls `onTick` once per frame with the time elapsed
  * since its first frame, zero on the first call.

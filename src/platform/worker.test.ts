@@ -30,9 +30,9 @@ function fixture({ transfer = true, transferFails = false, createFails = false }
         },
       }
     : {}) as unknown as HTMLCanvasElement;
-  const listeners: Record<string, () => void> = {};
+  const listeners: Record<string, (event?: { data: unknown }) => void> = {};
   const worker = {
-    addEventListener: (type: string, listener: () => void) => {
+    addEventListener: (type: string, listener: (event?: { data: unknown }) => void) => {
       listeners[type] = listener;
     },
     postMessage: (message: unknown, transferList: unknown[]) => {
@@ -60,6 +60,17 @@ describe("startCanvasWorker", () => {
     expect(posted).toEqual([[{ particleCount: 10, canvas: offscreen }, [offscreen]]]);
     expect(onError).not.toHaveBeenCalled();
     listeners.error?.();
+    expect(onError).toHaveBeenCalledOnce();
+  });
+
+  it("hears a worker that says what it lacks to draw as a failure, and no other message", () => {
+    stubOffscreen(true);
+    const { canvas, create, listeners } = fixture();
+    const onError = vi.fn();
+    startCanvasWorker(canvas, create, {}, onError);
+    for (const data of [null, "ready", { drawn: 1 }, { lacks: "" }]) listeners.message?.({ data });
+    expect(onError).not.toHaveBeenCalled();
+    listeners.message?.({ data: { lacks: "requestAnimationFrame" } });
     expect(onError).toHaveBeenCalledOnce();
   });
 

@@ -1,10 +1,16 @@
+/** What a worker posts instead of drawing when it finds it cannot: the feature it lacks. */
+export interface WorkerLack {
+  readonly lacks: string;
+}
+
 /**
  * Hands the drawing of a canvas to a new worker: makes the worker with
  * `create`, moves the canvas's control to it and posts it `start` with the
  * offscreen canvas as `canvas`. `onError` hears of a failure inside the worker
- * (its script did not load, or it threw), after which nothing can draw on this
- * canvas element any more. Undefined, the canvas untouched, where the browser
- * can't: no offscreen canvas, none with a 2D context, or no worker for us.
+ * (its script did not load, it threw, or it said what it lacks to draw), after
+ * which nothing can draw on this canvas element any more. Undefined, the
+ * canvas untouched, where the browser can't: no offscreen canvas, none with a
+ * 2D context, or no worker for us.
  */
 export function startCanvasWorker(
   canvas: HTMLCanvasElement,
@@ -22,6 +28,9 @@ export function startCanvasWorker(
     }
     worker = create();
     worker.addEventListener("error", onError);
+    worker.addEventListener("message", ({ data }: MessageEvent<Partial<WorkerLack>>) => {
+      if (data?.lacks) onError();
+    });
     const offscreen = canvas.transferControlToOffscreen();
     worker.postMessage({ ...start, canvas: offscreen }, [offscreen]);
     return worker;

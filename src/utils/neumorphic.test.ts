@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
+  type Argb,
   type BoxShadow,
+  contrastRatio,
   cssBoxShadow,
   cssColor,
   decorationCss,
   fCL,
+  focusRing,
   mC,
   mCD,
   mCL,
@@ -20,6 +23,39 @@ describe("palette", () => {
     ["mCL", mCL, "#ffffffff"],
   ])("%s is %s in CSS", (_name, argb, css) => {
     expect(cssColor(argb)).toBe(css);
+  });
+});
+
+/** A translucent colour laid over an opaque one. */
+function over(top: Argb, below: Argb): Argb {
+  const alpha = (top >>> 24) / 255;
+  const channel = (shift: number) =>
+    Math.round(((top >>> shift) & 0xff) * alpha + ((below >>> shift) & 0xff) * (1 - alpha));
+  return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
+describe("contrastRatio", () => {
+  // Known ratios: the extremes, the lightest grey that passes 4.5 : 1 on white, the former ring.
+  it.each([
+    { what: "black on white", a: 0xff000000, b: 0xffffffff, ratio: 21 },
+    { what: "white on black", a: 0xffffffff, b: 0xff000000, ratio: 21 },
+    { what: "a colour on itself", a: mC, b: mC, ratio: 1 },
+    { what: "#767676 on white", a: 0xff767676, b: 0xffffffff, ratio: 4.54 },
+    { what: "Material blue 500 on the page", a: 0xff2196f3, b: mC, ratio: 2.87 },
+  ])("gives $what as $ratio : 1", ({ a, b, ratio }) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+});
+
+describe("focusRing", () => {
+  // The ring stands 2 outside a key face or a value box: on the page, in the keys' white
+  // glow or in their grey glow at its darkest, beside the face itself.
+  it.each([
+    ["the page and the key faces", mC],
+    ["the white glow", mCL],
+    ["the grey glow at its darkest", over(mCD, mC)],
+  ])("stands out at least 3 : 1 against %s", (_where, colour) => {
+    expect(contrastRatio(focusRing, colour)).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -11,6 +11,11 @@ export const mCD: Argb = 0x13000000;
 export const mCL: Argb = 0xffffffff;
 /** Opaque black: the value fields' caret. */
 export const caretColor: Argb = 0xff000000;
+/**
+ * Material blue 700: the keyboard focus ring, 3 : 1 or more against the page,
+ * the key faces and the glow around them, as a focus indicator needs.
+ */
+export const focusRing: Argb = 0xff1976d2;
 /** Nothing at all: the border of a row that is not selected, the tap highlight. */
 export const transparent: Argb = 0x00000000;
 
@@ -21,6 +26,26 @@ export const transparent: Argb = 0x00000000;
 export function cssColor(argb: Argb): string {
   const hex = (argb >>> 0).toString(16).padStart(8, "0");
   return `#${hex.slice(2)}${hex.slice(0, 2)}`;
+}
+
+/** The relative luminance of an opaque colour, as contrast ratios weigh it. */
+function luminance(argb: Argb): number {
+  let sum = 0;
+  for (const [shift, weight] of [
+    [16, 0.2126],
+    [8, 0.7152],
+    [0, 0.0722],
+  ] as const) {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    sum += weight * (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  }
+  return sum;
+}
+
+/** How far apart two opaque colours stand, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
 }
 
 export interface BoxShadow {

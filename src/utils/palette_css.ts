@@ -1,9 +1,9 @@
-import { THEME_PRIMARY } from "../app_info.ts";
 import {
   caretColor,
   cssColor,
   decorationCss,
   fCL,
+  focusRing,
   mC,
   mCD,
   mCL,
@@ -22,12 +22,12 @@ export function paletteValues(): Record<string, string> {
   // The value box has one shadow, painted as a layer of its own.
   const shadow = shadowLayerCss(valueBox.shadows[0], valueBox.borderRadius, valueBox.borderWidth);
   return {
-    primary: THEME_PRIMARY,
     fCL: cssColor(fCL),
     mC: cssColor(mC),
     mCD: cssColor(mCD),
     mCL: cssColor(mCL),
     caret: cssColor(caretColor),
+    focus: cssColor(focusRing),
     transparent: cssColor(transparent),
     "raised-background": raised.background,
     "raised-radius": raised.borderRadius,

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { WorkerLack } from "../platform/worker";
 import { fakeFrames, recordingContext, scriptedRandom, seededRandom } from "./particle_fakes";
 import {
   _ParticlesState,
@@ -9,6 +10,8 @@ import {
   easeIn,
   easeInOutSine,
   type FieldCanvas,
+  type FieldContext,
+  type FieldOptions,
   type FieldPort,
   type FieldStart,
   type FieldUpdate,
@@ -742,17 +745,23 @@ describe("startParticleField", () => {
 });
 
 describe("serveParticleField", () => {
-  function serve() {
-    const port: FieldPort = { onmessage: null };
-    const frames = fakeFrames();
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A worker's port that records what it tells the page; without `frames` it uses the scope's. */
+  function serve(frames: FieldOptions["frames"]) {
+    const told: WorkerLack[] = [];
+    const port: FieldPort = { onmessage: null, postMessage: (message) => told.push(message) };
     serveParticleField(port, { frames, random: seededRandom(8) });
     const post = (data: FieldStart | FieldUpdate) =>
       port.onmessage?.({ data } as MessageEvent<FieldStart | FieldUpdate>);
-    return { frames, post };
+    return { post, told };
   }
 
   it("starts a field on the canvas of the first message and updates it with the later ones", () => {
-    const { frames, post } = serve();
+    const frames = fakeFrames();
+    const { post, told } = serve(frames);
     const { canvas, context } = fakeCanvas();
     post({ hidden: true });
     expect(frames.pending).toBe(0);
@@ -762,11 +771,34 @@ describe("serveParticleField", () => {
     expect(context.log).toEqual(["scale 3,3", "clear 0,0,390,844", ...TEN_CIRCLES.slice(0, 3)]);
     post({ hidden: true });
     expect(frames.pending).toBe(0);
+    expect(told).toEqual([]);
   });
 
-  it("throws for a canvas without a 2D context, so that the page hears of it", () => {
-    const { post } = serve();
-    const canvas: FieldCanvas = { width: 300, height: 150, getContext: () => null };
-    expect(() => post({ canvas, particleCount: 10 })).toThrow("no 2D context");
+  it("runs on the scope's own display frames when it is given none", () => {
+    const scope = fakeFrames();
+    vi.stubGlobal("requestAnimationFrame", scope.request);
+    vi.stubGlobal("cancelAnimationFrame", scope.cancel);
+    const { post, told } = serve(undefined);
+    post({ canvas: fakeCanvas().canvas, particleCount: 3 });
+    expect(scope.pending).toBe(1);
+    expect(told).toEqual([]);
+  });
+
+  it.each([
+    {
+      lacks: "requestAnimationFrame",
+      frames: undefined,
+      context: recordingContext() as FieldContext | null,
+    },
+    { lacks: "a 2D context", frames: fakeFrames(), context: null },
+  ])("says it lacks $lacks, and starts and throws nothing", ({ lacks, frames, context }) => {
+    vi.stubGlobal("requestAnimationFrame", undefined);
+    const { post, told } = serve(frames);
+    const canvas: FieldCanvas = { width: 300, height: 150, getContext: () => context };
+    post({ canvas, particleCount: 10 });
+    post({ layout: PHONE });
+    expect(told).toEqual([{ lacks }]);
+    expect([canvas.width, canvas.height]).toEqual([300, 150]);
+    expect(frames?.pending ?? 0).toBe(0);
   });
 });

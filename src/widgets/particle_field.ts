@@ -3,7 +3,8 @@
 // a page or Preact, so it runs in a worker as well as on the page.
 import { type CanvasLayout, fitBackingStore } from "../platform/canvas";
 import { createRandom, type RandomSource } from "../platform/random";
-import { createTicker, type FrameScheduler, type Ticker } from "../platform/ticker";
+import { createTicker, displayFrames, type FrameScheduler, type Ticker } from "../platform/ticker";
+import type { WorkerLack } from "../platform/worker";
 import { cssColor } from "../utils/neumorphic";
 
 /** A signed count of microseconds. */
@@ -443,13 +444,15 @@ export interface FieldStart {
 /** A worker's own scope, as far as the field listens to the page through it. */
 export interface FieldPort {
   onmessage: ((event: MessageEvent<FieldStart | FieldUpdate>) => void) | null;
+  postMessage(message: WorkerLack): void;
 }
 
 /**
  * Serves one field in a worker: the first message starts it on the canvas it
- * carries, and every later one updates it. It throws for a canvas without a
- * 2D context, so that the page hears of it as the worker's error and draws on
- * a canvas of its own.
+ * carries, and every later one updates it. A worker without display frames of
+ * its own, or a canvas without a 2D context, cannot draw: it tells the page
+ * what it lacks, starts nothing and throws nothing, and the page draws on a
+ * canvas of its own.
  */
 export function serveParticleField(
   port: FieldPort,
@@ -458,7 +461,13 @@ export function serveParticleField(
   let field: ParticleField | undefined;
   port.onmessage = ({ data }) => {
     if (!("canvas" in data)) return field?.update(data);
-    field = startParticleField(data.canvas, { ...options, particleCount: data.particleCount });
-    if (!field) throw new Error("the offscreen canvas has no 2D context");
+    const frames = options.frames ?? displayFrames();
+    if (!frames) return port.postMessage({ lacks: "requestAnimationFrame" });
+    field = startParticleField(data.canvas, {
+      ...options,
+      frames,
+      particleCount: data.particleCount,
+    });
+    if (!field) port.postMessage({ lacks: "a 2D context" });
   };
 }
