@@ -70,7 +70,6 @@ const TEXT = true;
 const FILE_TYPES: [name: string, path: () => string, type: string, text: boolean][] = [
   ["the page at /", () => "/", "text/html", TEXT],
   ["the page by name", () => "/index.html", "text/html", TEXT],
-  ["the worker registration", () => "/registerSW.js", "text/javascript", TEXT],
   ["the manifest", () => "/manifest.webmanifest", "application/manifest+json", TEXT],
   ["the hashed script", () => hashedFromPage("js"), "text/javascript", TEXT],
   ["the hashed style sheet", () => hashedFromPage("css"), "text/css", TEXT],

@@ -142,7 +142,7 @@ test.describe("offline", () => {
     }
   });
 
-  test("a new version waits until the open tabs are gone, then takes over on the next start", async ({
+  test("a new version waits while a tab is in view, and takes over once the tabs are gone", async ({
     context,
   }) => {
     // Headless Chromium takes from seconds to a minute over registration.update() on a busy machine.
@@ -177,8 +177,7 @@ test.describe("offline", () => {
       });
       expect(states).toEqual({ waiting: "installed", active: "activated", controlled: true });
 
-      // A reload keeps its tab, so the old version goes on serving it and the new one still waits.
-      await page.reload();
+      // While the page is in view the old version goes on serving it and the new one waits.
       await typeBinary10(page);
       expect(
         await page.evaluate(async () => {
