@@ -8,6 +8,8 @@ const outDir = process.env.E2E_DIST ?? "dist";
 export default defineConfig({
   testDir: "e2e",
   fullyParallel: true,
+  // A second version of the app, which the update and deploy tests put over the first.
+  globalSetup: "./e2e/second_build.ts",
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   reporter: "list",
