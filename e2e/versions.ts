@@ -76,3 +76,6 @@ export async function workerReady(page: Page): Promise<void> {
 export async function expectTitle(page: Page, title: string): Promise<void> {
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(title);
 }
+
+/** Where nginx serves the build under test, with the repository's configuration. */
+export const NGINX_PORT = BASE_PORT + 1;

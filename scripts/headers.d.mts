@@ -8,4 +8,5 @@ export function isHashed(path: string): boolean;
 export function headersFor(path: string): Record<string, string>;
 export function headersFile(files: string[]): string;
 export function headersFromFile(text: string, path: string): Record<string, string[]>;
-export function nginxConfig(root?: string): string;
+export const CONTENT_TYPES: Readonly<Record<string, string>>;
+export function nginxConfig(where?: { root?: string; listen?: string }): string;

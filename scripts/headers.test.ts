@@ -83,25 +83,35 @@ describe("headersFromFile", () => {
   });
 });
 
-describe("the README's nginx snippet", () => {
-  it("is the one made from the same headers", () => {
-    const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
-    const snippet = /```nginx\n([\s\S]*?)\n```/.exec(readme)?.[1];
-    expect(snippet, "a ```nginx block in README.md").toBeDefined();
-    expect(snippet).toBe(nginxConfig());
+describe("the nginx configuration", () => {
+  it("in the repository is the one made from the same headers", () => {
+    const file = readFileSync(new URL("../deploy/nginx.conf", import.meta.url), "utf8");
+    expect(file, "run npm run nginx-config").toBe(nginxConfig());
   });
 
-  it("sends the same headers from every location, since add_header in one drops the outer ones", () => {
-    const locations = [...nginxConfig().matchAll(/location (\S+) \{\n([\s\S]*?)\n\}/g)];
-    expect(locations.map(([, path]) => path)).toEqual(["/", "/assets/"]);
-    for (const [, path = "", body = ""] of locations) {
-      const sent = Object.fromEntries(
-        [...body.matchAll(/add_header (\S+) "([^"]*)"(?: always)?;/g)].map(([, name, value]) => [
-          name,
-          value,
-        ]),
+  it("sends the same headers from the server and from the hashed folder, which add_header would drop", () => {
+    const config = nginxConfig();
+    const sent = (block: string) =>
+      Object.fromEntries(
+        [...block.matchAll(/^\s*add_header (\S+) (?:"([^"]*)"|(\$\w+)) always;$/gm)].map(
+          ([, name, quoted, variable]) => [name, quoted ?? variable],
+        ),
       );
-      expect(sent, path).toEqual(headersFor(path));
-    }
+    const hashed = /location \/assets\/ \{\n([\s\S]*?)\n {4}\}/.exec(config)?.[1] ?? "";
+    const server = config.replace(/location [^{]+\{[^}]*\}/g, "");
+    expect(sent(server)).toEqual({ ...headersFor("/"), Vary: "Accept-Encoding" });
+    expect(sent(hashed)).toEqual({
+      ...headersFor("/assets/x.js"),
+      "Cache-Control": "$tallyra_hashed_cache",
+      Vary: "Accept-Encoding",
+    });
+    // The year only for an answer with the file; an error is asked about again.
+    expect(config).toContain(`~^[23] "${CACHE_HASHED}";`);
+    expect(config).toContain(`default "${CACHE_UNHASHED}";`);
+  });
+
+  it("takes where the build is and the address to listen on", () => {
+    const config = nginxConfig({ root: "/tmp/build", listen: "127.0.0.1:4174" });
+    expect(config).toContain("    listen 127.0.0.1:4174;\n    root /tmp/build;\n");
   });
 });

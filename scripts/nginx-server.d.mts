@@ -1,0 +1,4 @@
+export function startNginx(
+  root: string,
+  options: { port: number },
+): Promise<{ origin: string; stop: () => Promise<void> }>;
