@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, get, type IncomingHttpHeaders } from "node:http";
+import { createServer } from "node:http";
 import { join, resolve } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { expect, test } from "@playwright/test";
 import { precacheFiles } from "../scripts/built-files.mjs";
 import {
@@ -11,6 +10,7 @@ import {
   HASHED_DIR,
   headersFromFile,
 } from "../scripts/headers.mjs";
+import { decode, rawGet } from "./http";
 import { BASE_PORT, NGINX_PORT } from "./versions";
 
 const distDir = resolve(process.env.E2E_DIST ?? "dist");
@@ -20,39 +20,6 @@ const SERVERS: [name: string, origin: string][] = [
   ["the local server", `http://127.0.0.1:${BASE_PORT}`],
   ["nginx", `http://127.0.0.1:${NGINX_PORT}`],
 ];
-
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One GET as it goes over the wire: nothing decoded, and Accept-Encoding only when given. */
-function rawGet(url: string, acceptEncoding?: string): Promise<Answer> {
-  return new Promise((done, fail) => {
-    const headers = acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding };
-    get(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () =>
-        done({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on("error", fail);
-    }).on("error", fail);
-  });
-}
-
-function decode(answer: Answer): Buffer {
-  const encoding = answer.headers["content-encoding"];
-  if (encoding === "br") return brotliDecompressSync(answer.body);
-  if (encoding === "gzip") return gunzipSync(answer.body);
-  expect(encoding ?? "identity").toBe("identity");
-  return answer.body;
-}
 
 /** Every file of the build, relative to it, "/"-separated. */
 function builtFiles(): string[] {
