@@ -89,6 +89,11 @@ test.describe("installable", () => {
       0,
     );
 
+    // Standalone mode by both names, the standard one and the older one, so no browser warns.
+    for (const name of ["mobile-web-app-capable", "apple-mobile-web-app-capable"]) {
+      await expect(page.locator(`meta[name="${name}"]`), name).toHaveAttribute("content", "yes");
+    }
+
     const appleHref = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
     const apple = await request.get(new URL(appleHref ?? "", page.url()).href);
     expect(apple.status()).toBe(200);
