@@ -250,11 +250,6 @@ const pwa = VitePWA({
     theme_color: SURFACE_COLOR,
     categories: ["utilities"],
   },
-  integration: {
-    configureOptions: (config) => {
-      builtDir = resolve(config.root, config.build.outDir);
-    },
-  },
   workbox: {
     // A new worker waits until the page, once hidden, tells it to take over (or every
     // tab of the old version is closed), so a page in view never sees files of another build.
@@ -272,11 +267,17 @@ const pwa = VitePWA({
   },
 });
 
-/** Drops the plugin's own entry for the web manifest: the same URL twice makes the install fail. */
-function manifestFromDisk(): Plugin {
+/**
+ * Tells the precache list where the build is, and drops the plugin's own
+ * entry for the web manifest: the same URL twice makes the install fail.
+ */
+function precacheFromDisk(): Plugin {
   return {
-    name: "tallyra-manifest-from-disk",
+    name: "tallyra-precache-from-disk",
     apply: "build",
+    configResolved: (config) => {
+      builtDir = resolve(config.root, config.build.outDir);
+    },
     buildStart() {
       const api: VitePluginPWAAPI | undefined = pwa.find(
         (plugin) => plugin.name === "vite-plugin-pwa",
@@ -303,7 +304,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     plainDynamicImports(),
     pwa,
-    manifestFromDisk(),
+    precacheFromDisk(),
     moduleList(),
     // Brotli and gzip copies beside each text file; servers pick one by Accept-Encoding.
     compression({ include: /\.(html|css|js|json|svg|webmanifest|txt|ico)$/, exclude: /^\.vite\// }),

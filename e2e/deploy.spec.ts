@@ -74,9 +74,7 @@ test("a deploy into the folder nginx serves answers every request whole, and an 
       served.path,
     ]);
     expect(command.stdout).toMatch(/^Deployed .+ files placed, 0 removed\n$/);
-    expect(servedFiles(served.path)).toEqual(
-      servedFiles(FIRST).filter((file) => !file.startsWith(".")),
-    );
+    expect(servedFiles(served.path)).toEqual(servedFiles(FIRST));
 
     const failed: string[] = [];
     page.on("response", (response) => {

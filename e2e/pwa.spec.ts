@@ -1,7 +1,9 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { precacheFiles } from "../scripts/built-files.mjs";
+import { integrityOf } from "../scripts/precache.mjs";
 import { serveStatic } from "../scripts/static-server.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "../src/app_info.ts";
 import { cssColor, mC } from "../src/utils/neumorphic.ts";
@@ -124,6 +126,20 @@ test.describe("installable", () => {
     expect(await robots.text()).toMatch(/^User-agent:/m);
     expect(failed).toEqual([]);
   });
+});
+
+test("every file the worker precaches is listed once, with the integrity of the file the build wrote", () => {
+  const worker = readFileSync(join(distDir, "sw.js"), "utf8");
+  const entries = [
+    ...worker.matchAll(/\{url:"([^"]+)",revision:"([^"]+)"(?:,integrity:"([^"]+)")?\}/g),
+  ];
+  const urls = entries.map(([, url]) => url);
+  expect(urls).toEqual(precacheFiles(distDir).slice(1));
+  expect(new Set(urls).size).toBe(urls.length);
+  expect(urls).toEqual(expect.arrayContaining(["index.html", "manifest.webmanifest"]));
+  for (const [, url = "", , integrity] of entries) {
+    expect(integrity, url).toBe(integrityOf(readFileSync(join(distDir, url))));
+  }
 });
 
 test.describe("offline", () => {
