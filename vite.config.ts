@@ -177,7 +177,12 @@ function plainDynamicImports(): Plugin {
     },
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== "chunk" || !chunk.isDynamicEntry) continue;
+        if (chunk.type !== "chunk") continue;
+        // The helper's one unmistakable word: it survived the minifier.
+        if (chunk.code.includes('"modulepreload"')) {
+          throw new Error(`${chunk.fileName} still holds Vite's preload helper`);
+        }
+        if (!chunk.isDynamicEntry) continue;
         const needs = [
           ...(chunk.viteMetadata?.importedCss ?? []),
           ...chunk.imports.filter((name) => !holdsPageScript(bundle[name])),
