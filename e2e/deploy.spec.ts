@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { chmodSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, test } from "@playwright/test";
@@ -60,8 +60,6 @@ test("a deploy into the folder nginx serves answers every request whole, and an 
 }) => {
   test.setTimeout(240_000);
   const served = tempDir("tallyra-served-");
-  // nginx's workers run as another user, who must be able to read the folder.
-  chmodSync(served.path, 0o755);
   const nginx = await startNginx(served.path, { port: BASE_PORT + 2 });
   try {
     const command = await promisify(execFile)("npm", [

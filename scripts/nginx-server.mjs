@@ -48,6 +48,9 @@ export async function startNginx(root, { port }) {
     join(prefix, "nginx.conf"),
     [
       `load_module ${BROTLI_STATIC};`,
+      // Started by root, nginx would run its workers as nobody, who may not read a checkout
+      // or a temporary folder: these run as whoever started the tests.
+      ...(process.getuid?.() === 0 ? ["user root;"] : []),
       "daemon off;",
       "worker_processes 1;",
       `pid ${join(prefix, "nginx.pid")};`,
