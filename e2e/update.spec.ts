@@ -25,7 +25,13 @@ async function screen(page: Page) {
   const caret = await page.evaluate(() => {
     const input = document.activeElement;
     return input instanceof HTMLInputElement
-      ? { in: input.getAttribute("aria-label"), at: input.selectionStart, end: input.value.length }
+      ? {
+          in: input.getAttribute("aria-label"),
+          at: input.selectionStart,
+          end: input.value.length,
+          // A tap's focus shows no ring; a keyboard's does.
+          by: input.dataset.focus,
+        }
       : null;
   });
   return { texts, selected, caret };
@@ -67,7 +73,7 @@ test("an open tab shown again, then hidden, comes back on the new version with t
     expect(left).toEqual({
       texts: ["11111101010", "2026", "3752", "7EA"],
       selected: "DEC",
-      caret: { in: "DEC", at: 4, end: 4 },
+      caret: { in: "DEC", at: 4, end: 4, by: "pointer" },
     });
 
     upload(SECOND, host.root);
