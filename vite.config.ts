@@ -3,12 +3,13 @@ import { createRequire } from "node:module";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rolldown } from "vite";
 import { compression } from "vite-plugin-compression2";
-import { VitePWA } from "vite-plugin-pwa";
+import { type VitePluginPWAAPI, VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "./pwa-assets.config.ts";
 import { MODULE_LIST_FILE } from "./scripts/built-files.mjs";
 import { headersFile, pagePolicy, pageStyleHashes } from "./scripts/headers.mjs";
+import { verifiedEntries } from "./scripts/precache.mjs";
 import { readStoreLink, STORE_LINK_VARIABLE } from "./scripts/store-link.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_START_URL, APP_TITLE } from "./src/app_info.ts";
 import { inlinePalette } from "./src/utils/palette_css.ts";
@@ -183,6 +184,51 @@ function hostHeaders(): Plugin {
   };
 }
 
+/**
+ * Undoes Vite's wrapper around dynamic imports, before the minifier runs. The
+ * wrapper preloads a lazy chunk's style sheets and shared chunks; ours have
+ * none (the build stops if one ever does), and the wrapper's helper alone cost
+ * about 650 B brotli of the first load. With no call left, the minifier drops
+ * the helper, whose parts are all marked pure. If the wrapper changes shape,
+ * the build stops too.
+ */
+function plainDynamicImports(): Plugin {
+  const pageScript = fileURLToPath(new URL("./src/main.tsx", import.meta.url));
+  // The chunk the page loads first, which every lazy chunk may import.
+  const holdsPageScript = (output: Rolldown.OutputAsset | Rolldown.OutputChunk | undefined) =>
+    output?.type === "chunk" && output.moduleIds.includes(pageScript);
+  const wrapped = /__vitePreload\(\(\) => ([\s\S]*?), __VITE_PRELOAD__\w+\)/g;
+  return {
+    name: "tallyra-plain-dynamic-imports",
+    apply: "build",
+    renderChunk(code, chunk) {
+      if (!chunk.dynamicImports.length) return null;
+      const plain = code.replace(wrapped, "($1)");
+      if (/__vitePreload\(/.test(plain.replace(/var __vitePreload = function preload\(/, ""))) {
+        throw new Error(`${chunk.fileName}: a dynamic import is wrapped in a way not undone`);
+      }
+      return { code: plain, map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk") continue;
+        // The helper's one unmistakable word: it survived the minifier.
+        if (chunk.code.includes('"modulepreload"')) {
+          throw new Error(`${chunk.fileName} still holds Vite's preload helper`);
+        }
+        if (!chunk.isDynamicEntry) continue;
+        const needs = [
+          ...(chunk.viteMetadata?.importedCss ?? []),
+          ...chunk.imports.filter((name) => !holdsPageScript(bundle[name])),
+        ];
+        if (needs.length) {
+          throw new Error(`${chunk.fileName} is loaded lazily but needs ${needs.join(", ")} first`);
+        }
+      }
+    },
+  };
+}
+
 /** Lists each chunk's modules, relative to the project, so a check can see what ships. */
 function moduleList(): Plugin {
   let root = process.cwd();
@@ -211,6 +257,80 @@ function moduleList(): Plugin {
   };
 }
 
+const MANIFEST_FILE = "manifest.webmanifest";
+
+/** Where the build writes, once Vite has resolved it: the worker's precache list is read from there. */
+let builtDir = resolve("dist");
+
+/**
+ * The worker's precache list with the integrity of each file the build wrote
+ * (see verifiedEntries). The web manifest is found on disk like every other
+ * file instead of listed by the plugin, whose own entry no transform sees.
+ */
+const pwa = VitePWA({
+  // The page's own script registers the worker: it decides when a new version takes over.
+  injectRegister: false,
+  // Leaves a new worker waiting until the page tells it to take over.
+  registerType: "prompt",
+  pwaAssets: { config: true, overrideManifestIcons: true },
+  manifestFilename: MANIFEST_FILE,
+  manifest: {
+    id: "./",
+    name: APP_TITLE,
+    short_name: APP_SHORT_NAME,
+    description: APP_DESCRIPTION,
+    lang: APP_LOCALE,
+    dir: "ltr",
+    start_url: APP_START_URL,
+    scope: "./",
+    display: "standalone",
+    orientation: "portrait-primary",
+    background_color: SURFACE_COLOR,
+    theme_color: SURFACE_COLOR,
+    categories: ["utilities"],
+  },
+  workbox: {
+    // A new worker waits until the page, once hidden, tells it to take over (or every
+    // tab of the old version is closed), so a page in view never sees files of another build.
+    skipWaiting: false,
+    clientsClaim: false,
+    globPatterns: ["**/*.{html,js,css,svg,png,ico,webmanifest}"],
+    manifestTransforms: [
+      async (entries) => ({ manifest: await verifiedEntries(entries, builtDir) }),
+    ],
+    navigateFallback: "index.html",
+    // The runtime inside sw.js: one file, one request, one revision.
+    inlineWorkboxRuntime: true,
+    // The page's prerendering turns source maps on for the build; the worker needs none.
+    sourcemap: false,
+  },
+});
+
+/**
+ * Tells the precache list where the build is, and drops the plugin's own
+ * entry for the web manifest: the same URL twice makes the install fail.
+ */
+function precacheFromDisk(): Plugin {
+  return {
+    name: "tallyra-precache-from-disk",
+    apply: "build",
+    configResolved: (config) => {
+      builtDir = resolve(config.root, config.build.outDir);
+    },
+    buildStart() {
+      const api: VitePluginPWAAPI | undefined = pwa.find(
+        (plugin) => plugin.name === "vite-plugin-pwa",
+      )?.api;
+      if (!api) throw new Error("vite-plugin-pwa offers no API to list the precache with");
+      api.extendManifestEntries((entries) =>
+        entries.filter(
+          (entry) => (typeof entry === "string" ? entry : entry.url) !== MANIFEST_FILE,
+        ),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact({
@@ -223,41 +343,9 @@ export default defineConfig({
     // Before the policy, which allows the sheets it writes in by their hashes.
     inlineStylesheets(),
     contentSecurityPolicy(),
-    VitePWA({
-      // A separate deferred file: the policy forbids inline script, and the parser never waits for it.
-      injectRegister: "script-defer",
-      registerType: "prompt",
-      pwaAssets: { config: true, overrideManifestIcons: true },
-      manifest: {
-        id: "./",
-        name: APP_TITLE,
-        short_name: APP_SHORT_NAME,
-        description: APP_DESCRIPTION,
-        lang: APP_LOCALE,
-        dir: "ltr",
-        start_url: APP_START_URL,
-        scope: "./",
-        display: "standalone",
-        orientation: "portrait-primary",
-        background_color: SURFACE_COLOR,
-        theme_color: SURFACE_COLOR,
-        categories: ["utilities"],
-      },
-      workbox: {
-        // The new worker waits until every tab of the old version is closed, so a running page never
-        // sees files of another build.
-        skipWaiting: false,
-        clientsClaim: false,
-        // No webmanifest here: the plugin adds it itself, and the same URL listed twice with two
-        // revisions makes the worker's install fail.
-        globPatterns: ["**/*.{html,js,css,svg,png,ico}"],
-        navigateFallback: "index.html",
-        // The runtime inside sw.js: one file, one request, one revision.
-        inlineWorkboxRuntime: true,
-        // The page's prerendering turns source maps on for the build; the worker needs none.
-        sourcemap: false,
-      },
-    }),
+    plainDynamicImports(),
+    pwa,
+    precacheFromDisk(),
     moduleList(),
     // Brotli and gzip copies beside each text file; servers pick one by Accept-Encoding.
     compression({ include: /\.(html|css|js|json|svg|webmanifest|txt|ico)$/, exclude: /^\.vite\// }),

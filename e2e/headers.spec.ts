@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, get, type IncomingHttpHeaders } from "node:http";
+import { createServer } from "node:http";
 import { join, resolve } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { expect, test } from "@playwright/test";
 import { precacheFiles } from "../scripts/built-files.mjs";
 import {
@@ -10,8 +9,11 @@ import {
   commonHeaders,
   HASHED_DIR,
   headersFromFile,
+  nginxConfig,
   pageStyleHashes,
 } from "../scripts/headers.mjs";
+import { decode, rawGet } from "./http";
+import { BASE_PORT, NGINX_PORT } from "./versions";
 
 const distDir = resolve(process.env.E2E_DIST ?? "dist");
 
@@ -19,38 +21,11 @@ const distDir = resolve(process.env.E2E_DIST ?? "dist");
 const pageHeaders = () =>
   commonHeaders(pageStyleHashes(readFileSync(join(distDir, "index.html"), "utf8")));
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One GET as it goes over the wire: nothing decoded, and Accept-Encoding only when given. */
-function rawGet(url: string, acceptEncoding?: string): Promise<Answer> {
-  return new Promise((done, fail) => {
-    const headers = acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding };
-    get(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () =>
-        done({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on("error", fail);
-    }).on("error", fail);
-  });
-}
-
-function decode(answer: Answer): Buffer {
-  const encoding = answer.headers["content-encoding"];
-  if (encoding === "br") return brotliDecompressSync(answer.body);
-  if (encoding === "gzip") return gunzipSync(answer.body);
-  expect(encoding ?? "identity").toBe("identity");
-  return answer.body;
-}
+/** Both hosts the build is tested on: the local server of `npm start`, and nginx with deploy/nginx.conf. */
+const SERVERS: [name: string, origin: string][] = [
+  ["the local server", `http://127.0.0.1:${BASE_PORT}`],
+  ["nginx", `http://127.0.0.1:${NGINX_PORT}`],
+];
 
 /** Every file of the build, relative to it, "/"-separated. */
 function builtFiles(): string[] {
@@ -75,7 +50,6 @@ const TEXT = true;
 const FILE_TYPES: [name: string, path: () => string, type: string, text: boolean][] = [
   ["the page at /", () => "/", "text/html", TEXT],
   ["the page by name", () => "/index.html", "text/html", TEXT],
-  ["the worker registration", () => "/registerSW.js", "text/javascript", TEXT],
   ["the manifest", () => "/manifest.webmanifest", "application/manifest+json", TEXT],
   ["the hashed script", hashedScript, "text/javascript", TEXT],
   ["the drawn icon", () => "/favicon.svg", "image/svg+xml", TEXT],
@@ -93,57 +67,12 @@ const ENCODINGS: [accept: string | undefined, sent: string | undefined][] = [
   [undefined, undefined],
 ];
 
-test.describe("each kind of file is served with its type, copy and headers", () => {
-  for (const [name, pathOf, type, text] of FILE_TYPES) {
-    test(name, async ({ baseURL }) => {
-      const path = pathOf();
-      const original = readFileSync(join(distDir, path === "/" ? "index.html" : path.slice(1)));
-      const cache = path.startsWith(`/${HASHED_DIR}`) ? CACHE_HASHED : CACHE_UNHASHED;
-      for (const [accept, sent] of ENCODINGS) {
-        const answer = await rawGet(`${baseURL}${path}`, accept);
-        const label = `${path} with Accept-Encoding ${accept ?? "absent"}`;
-        expect(answer.status, label).toBe(200);
-        expect(answer.headers["content-type"]?.split(";")[0], label).toBe(type);
-        expect(answer.headers["content-encoding"], label).toBe(text ? sent : undefined);
-        expect(answer.headers.vary, label).toBe("Accept-Encoding");
-        expect(answer.headers["cache-control"], label).toBe(cache);
-        for (const [header, value] of Object.entries(pageHeaders())) {
-          expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
-        }
-        expect(decode(answer).equals(original), `${label}: the body is the file`).toBe(true);
-        if (text && sent) expect(answer.body.length, label).toBeLessThan(original.length);
-      }
-    });
-  }
-});
-
-test("every built file gets the headers the _headers file says, and only hashed names a year", async ({
-  baseURL,
-}) => {
-  const rules = readFileSync(join(distDir, "_headers"), "utf8");
-  const served = builtFiles().filter((file) => !/\.(br|gz)$/.test(file) && !file.startsWith("."));
-  expect(served).toEqual(expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]));
-  const names = ["Cache-Control", ...Object.keys(pageHeaders())].sort();
-  for (const file of served) {
-    const answer = await rawGet(`${baseURL}/${file}`);
-    expect(answer.status, file).toBe(200);
-    const sent = answer.headers["cache-control"];
-    if (file !== "_headers") {
-      // The policy among them, with the hash of the sheet in this build's page.
-      const told = headersFromFile(rules, `/${file}`);
-      expect(Object.keys(told).sort(), file).toEqual(names);
-      for (const name of names) {
-        expect(told[name], `${file}: ${name}`).toEqual([answer.headers[name.toLowerCase()]]);
-      }
-    }
-    if (sent === CACHE_HASHED)
-      expect(file, "a year only for a name that changes with its content").toMatch(
-        new RegExp(`^${HASHED_DIR}.+-[\\w-]{8}\\.\\w+$`),
-      );
-  }
-  const missing = await rawGet(`${baseURL}/${HASHED_DIR}gone-00000000.js`);
-  expect(missing.status).toBe(404);
-  expect(missing.headers["cache-control"]).toBe(CACHE_UNHASHED);
+test("the repository's nginx configuration is the one made for this build", () => {
+  const page = readFileSync(join(distDir, "index.html"), "utf8");
+  const file = readFileSync(new URL("../deploy/nginx.conf", import.meta.url), "utf8");
+  expect(file, "run npm run nginx-config").toBe(
+    nginxConfig({ styleHashes: pageStyleHashes(page) }),
+  );
 });
 
 test("text files have both compressed copies beside them, and the worker precaches neither", () => {
@@ -165,40 +94,120 @@ test("text files have both compressed copies beside them, and the worker precach
   expect(precached.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
 });
 
-test("a page of another origin that frames the app gets nothing of it", async ({
-  page,
-  baseURL,
-}) => {
-  const appOrigin = new URL(baseURL ?? "").origin;
-  // A plain server with no policy of its own, so only the app's header can refuse the frame.
-  const framer = createServer((request, response) => {
-    const inner = request.url === "/inner";
-    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-    response.end(
-      inner
-        ? "<p id=inner>framed</p>"
-        : `<iframe id=app src="${appOrigin}/"></iframe><iframe id=own src="/inner"></iframe>`,
-    );
-  });
-  await new Promise<void>((done) => framer.listen(0, "127.0.0.1", done));
-  const address = framer.address();
-  if (address === null || typeof address === "string") throw new Error("no framing address");
-  const framerOrigin = `http://127.0.0.1:${address.port}`;
-  try {
-    const fromApp: string[] = [];
-    page.on("request", (request) => {
-      if (new URL(request.url()).origin === appOrigin) fromApp.push(request.url());
+for (const [server, origin] of SERVERS) {
+  test.describe(`served by ${server}`, () => {
+    test.describe("each kind of file is served with its type, copy and headers", () => {
+      for (const [name, pathOf, type, text] of FILE_TYPES) {
+        test(name, async () => {
+          const path = pathOf();
+          const original = readFileSync(join(distDir, path === "/" ? "index.html" : path.slice(1)));
+          const cache = path.startsWith(`/${HASHED_DIR}`) ? CACHE_HASHED : CACHE_UNHASHED;
+          for (const [accept, sent] of ENCODINGS) {
+            const answer = await rawGet(`${origin}${path}`, accept);
+            const label = `${path} with Accept-Encoding ${accept ?? "absent"}`;
+            expect(answer.status, label).toBe(200);
+            expect(answer.headers["content-type"]?.split(";")[0], label).toBe(type);
+            expect(answer.headers["content-encoding"], label).toBe(text ? sent : undefined);
+            expect(answer.headers.vary, label).toBe("Accept-Encoding");
+            expect(answer.headers["cache-control"], label).toBe(cache);
+            for (const [header, value] of Object.entries(pageHeaders())) {
+              expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
+            }
+            expect(decode(answer).equals(original), `${label}: the body is the file`).toBe(true);
+            if (text && sent) expect(answer.body.length, label).toBeLessThan(original.length);
+          }
+        });
+      }
     });
-    await page.goto(`${framerOrigin}/`);
-    // The framing page itself works: its own frame shows.
-    await expect(page.frameLocator("#own").locator("#inner")).toHaveText("framed");
-    const app = page.frameLocator("#app");
-    await expect(app.locator("body")).toBeAttached();
-    expect(await app.getByRole("textbox").count()).toBe(0);
-    expect(await app.getByRole("button").count()).toBe(0);
-    // The page was fetched and refused: none of its scripts, styles or icons were asked for.
-    expect(fromApp).toEqual([`${appOrigin}/`]);
-  } finally {
-    await new Promise((done) => framer.close(done));
-  }
-});
+
+    test("every built file gets the headers the _headers file says, and only hashed names a year", async () => {
+      const rules = readFileSync(join(distDir, "_headers"), "utf8");
+      const served = builtFiles().filter(
+        (file) => !/\.(br|gz)$/.test(file) && !file.startsWith(".") && file !== "_headers",
+      );
+      expect(served).toEqual(
+        expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]),
+      );
+      const names = ["Cache-Control", ...Object.keys(pageHeaders())].sort();
+      for (const file of served) {
+        const answer = await rawGet(`${origin}/${file}`);
+        expect(answer.status, file).toBe(200);
+        // The policy among them, with the hash of the sheet in this build's page.
+        const told = headersFromFile(rules, `/${file}`);
+        expect(Object.keys(told).sort(), file).toEqual(names);
+        for (const name of names) {
+          expect(told[name], `${file}: ${name}`).toEqual([answer.headers[name.toLowerCase()]]);
+        }
+        if (answer.headers["cache-control"] === CACHE_HASHED)
+          expect(file, "a year only for a name that changes with its content").toMatch(
+            new RegExp(`^${HASHED_DIR}.+-[\\w-]{8}\\.\\w+$`),
+          );
+      }
+      const missing = await rawGet(`${origin}/${HASHED_DIR}gone-00000000.js`);
+      expect(missing.status).toBe(404);
+      expect(missing.headers["cache-control"]).toBe(CACHE_UNHASHED);
+    });
+
+    test("a page of another origin that frames the app gets nothing of it", async ({ page }) => {
+      const appOrigin = new URL(origin).origin;
+      // A plain server with no policy of its own, so only the app's header can refuse the frame.
+      const framer = createServer((request, response) => {
+        const inner = request.url === "/inner";
+        response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+        response.end(
+          inner
+            ? "<p id=inner>framed</p>"
+            : `<iframe id=app src="${appOrigin}/"></iframe><iframe id=own src="/inner"></iframe>`,
+        );
+      });
+      await new Promise<void>((done) => framer.listen(0, "127.0.0.1", done));
+      const address = framer.address();
+      if (address === null || typeof address === "string") throw new Error("no framing address");
+      const framerOrigin = `http://127.0.0.1:${address.port}`;
+      try {
+        const fromApp: string[] = [];
+        page.on("request", (request) => {
+          if (new URL(request.url()).origin === appOrigin) fromApp.push(request.url());
+        });
+        await page.goto(`${framerOrigin}/`);
+        // The framing page itself works: its own frame shows.
+        await expect(page.frameLocator("#own").locator("#inner")).toHaveText("framed");
+        const app = page.frameLocator("#app");
+        await expect(app.locator("body")).toBeAttached();
+        expect(await app.getByRole("textbox").count()).toBe(0);
+        expect(await app.getByRole("button").count()).toBe(0);
+        // The page was fetched and refused: none of its scripts, styles or icons were asked for.
+        expect(fromApp).toEqual([`${appOrigin}/`]);
+      } finally {
+        await new Promise((done) => framer.close(done));
+      }
+    });
+
+    /** What a host must not answer with a file, and never with the page: a worker would store it. */
+    const REFUSED: [what: string, path: string][] = [
+      ["a missing hashed file", `/${HASHED_DIR}gone-00000000.js`],
+      ["a missing style sheet", `/${HASHED_DIR}gone-00000000.css`],
+      ["the hashed folder itself", `/${HASHED_DIR}`],
+      ["the build's module list", "/.vite/modules.json"],
+      ["the _headers file", "/_headers"],
+    ];
+
+    test("answers a 404 that is never kept and never the page, for what is missing or private", async () => {
+      const page = readFileSync(join(distDir, "index.html"));
+      for (const [what, path] of REFUSED) {
+        for (const accept of ["gzip, deflate, br, zstd", undefined]) {
+          const answer = await rawGet(`${origin}${path}`, accept);
+          const label = `${what} (${path})`;
+          expect(answer.status, label).toBe(404);
+          expect(answer.headers["cache-control"], label).toBe(CACHE_UNHASHED);
+          for (const [header, value] of Object.entries(pageHeaders())) {
+            expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
+          }
+          expect(decode(answer).includes(page.subarray(0, 200)), `${label}: not the page`).toBe(
+            false,
+          );
+        }
+      }
+    });
+  });
+}

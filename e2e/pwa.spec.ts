@@ -1,7 +1,9 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { precacheFiles } from "../scripts/built-files.mjs";
+import { integrityOf } from "../scripts/precache.mjs";
 import { serveStatic } from "../scripts/static-server.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "../src/app_info.ts";
 import { cssColor, mC } from "../src/utils/neumorphic.ts";
@@ -89,6 +91,11 @@ test.describe("installable", () => {
       0,
     );
 
+    // Standalone mode by both names, the standard one and the older one, so no browser warns.
+    for (const name of ["mobile-web-app-capable", "apple-mobile-web-app-capable"]) {
+      await expect(page.locator(`meta[name="${name}"]`), name).toHaveAttribute("content", "yes");
+    }
+
     const appleHref = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
     const apple = await request.get(new URL(appleHref ?? "", page.url()).href);
     expect(apple.status()).toBe(200);
@@ -121,6 +128,20 @@ test.describe("installable", () => {
   });
 });
 
+test("every file the worker precaches is listed once, with the integrity of the file the build wrote", () => {
+  const worker = readFileSync(join(distDir, "sw.js"), "utf8");
+  const entries = [
+    ...worker.matchAll(/\{url:"([^"]+)",revision:"([^"]+)"(?:,integrity:"([^"]+)")?\}/g),
+  ];
+  const urls = entries.map(([, url]) => url);
+  expect(urls).toEqual(precacheFiles(distDir).slice(1));
+  expect(new Set(urls).size).toBe(urls.length);
+  expect(urls).toEqual(expect.arrayContaining(["index.html", "manifest.webmanifest"]));
+  for (const [, url = "", , integrity] of entries) {
+    expect(integrity, url).toBe(integrityOf(readFileSync(join(distDir, url))));
+  }
+});
+
 test.describe("offline", () => {
   test("after one visit the app opens and converts with its host gone", async ({ context }) => {
     const host = await ownHost();
@@ -142,7 +163,7 @@ test.describe("offline", () => {
     }
   });
 
-  test("a new version waits until the open tabs are gone, then takes over on the next start", async ({
+  test("a new version waits while a tab is in view, and takes over once the tabs are gone", async ({
     context,
   }) => {
     // Headless Chromium takes from seconds to a minute over registration.update() on a busy machine.
@@ -177,8 +198,7 @@ test.describe("offline", () => {
       });
       expect(states).toEqual({ waiting: "installed", active: "activated", controlled: true });
 
-      // A reload keeps its tab, so the old version goes on serving it and the new one still waits.
-      await page.reload();
+      // While the page is in view the old version goes on serving it and the new one waits.
       await typeBinary10(page);
       expect(
         await page.evaluate(async () => {

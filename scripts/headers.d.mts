@@ -10,4 +10,9 @@ export function isHashed(path: string): boolean;
 export function headersFor(path: string, styleHashes: readonly string[]): Record<string, string>;
 export function headersFile(files: string[], styleHashes: readonly string[]): string;
 export function headersFromFile(text: string, path: string): Record<string, string[]>;
-export function nginxConfig(root: string, styleHashes: readonly string[]): string;
+export const CONTENT_TYPES: Readonly<Record<string, string>>;
+export function nginxConfig(where: {
+  root?: string;
+  listen?: string;
+  styleHashes: readonly string[];
+}): string;

@@ -151,39 +151,92 @@ export function headersFromFile(text, path) {
   return headers;
 }
 
+/** The content type of each kind of file the build writes, by extension. */
+export const CONTENT_TYPES = Object.freeze({
+  html: "text/html",
+  js: "text/javascript",
+  css: "text/css",
+  webmanifest: "application/manifest+json",
+  json: "application/json",
+  svg: "image/svg+xml",
+  png: "image/png",
+  ico: "image/x-icon",
+  txt: "text/plain",
+});
+
+/** nginx's variable for the hashed folder's Cache-Control: a year for a file, never for an error. */
+const HASHED_CACHE_VARIABLE = "$tallyra_hashed_cache";
+
 /**
- * A server block's body for nginx: precompressed copies chosen by
- * Accept-Encoding, and the same headers. `add_header` in a location drops every
- * one inherited from outside it, so each location lists them all.
+ * The nginx configuration of the app, for nginx's http block (Debian:
+ * /etc/nginx/sites-enabled/): precompressed copies chosen by Accept-Encoding,
+ * the same headers as every other host, errors included, and nothing but the
+ * app's own files.
  *
- * @param {string} root where the build is on the server
- * @param {readonly string[]} styleHashes the page's inline stylesheets
+ * @param {{ root?: string, listen?: string, styleHashes: readonly string[] }} where the build's
+ *   folder on the server, the address, and the hashes of the page's inline stylesheets
  * @returns {string}
  */
-export function nginxConfig(root, styleHashes) {
-  // "always" sends a header with errors too; a 404 is never to be cached for a year.
-  const lines = (/** @type {Record<string, string>} */ headers) =>
-    Object.entries(headers).map(
+export function nginxConfig({ root = "/srv/tallyra/dist", listen = "80", styleHashes }) {
+  // "always": errors carry the headers too. add_header in a location drops every one
+  // set outside it, so the hashed folder's location lists them all again.
+  const lines = (/** @type {Record<string, string>} */ headers, indent = "    ") =>
+    Object.entries({ ...headers, Vary: "Accept-Encoding" }).map(
       ([name, value]) =>
-        `    add_header ${name} "${value}"${name === "Cache-Control" ? "" : " always"};`,
+        `${indent}add_header ${name} ${value.startsWith("$") ? value : `"${value}"`} always;`,
     );
+  const width = Math.max(...Object.values(CONTENT_TYPES).map((type) => type.length));
   return [
-    `root ${root};`,
-    "index index.html;",
-    "# Serve file.br or file.gz when the browser takes it (brotli needs the ngx_brotli module).",
-    "brotli_static on;",
-    "gzip_static on;",
-    "gzip_vary on;",
-    "# Workbox writes the worker after the build compresses files: gzip it as it is sent.",
-    "gzip on;",
-    "gzip_types text/javascript application/javascript;",
+    "# Made by `npm run nginx-config` from scripts/headers.mjs, as the build's _headers file is.",
     "",
-    "location / {",
+    "# A hashed file is cached for a year; an error under its name, never.",
+    `map $status ${HASHED_CACHE_VARIABLE} {`,
+    `    ~^[23] "${CACHE_HASHED}";`,
+    `    default "${CACHE_UNHASHED}";`,
+    "}",
+    "",
+    "server {",
+    `    listen ${listen};`,
+    `    root ${root};`,
+    "    index index.html;",
+    "",
+    "    # The types of the files the build writes, and no others.",
+    "    types {",
+    ...Object.entries(CONTENT_TYPES).map(
+      ([extension, type]) => `        ${type.padEnd(width)} ${extension};`,
+    ),
+    "    }",
+    "    default_type application/octet-stream;",
+    "    charset utf-8;",
+    "    charset_types text/css text/javascript text/plain application/manifest+json image/svg+xml;",
+    "",
+    "    # Serve file.br or file.gz beside a file when the browser takes it (needs the brotli module).",
+    "    brotli_static on;",
+    "    gzip_static on;",
+    "",
     ...lines(headersFor("/", styleHashes)),
+    "",
+    "    # A missing file is a 404, never the page: a worker would store it as a script.",
+    "    location / {",
+    "        try_files $uri $uri/ =404;",
+    "    }",
+    "",
+    `    location /${HASHED_DIR} {`,
+    "        try_files $uri =404;",
+    ...lines(
+      { ...headersFor(`/${HASHED_DIR}`, styleHashes), "Cache-Control": HASHED_CACHE_VARIABLE },
+      "        ",
+    ),
+    "    }",
+    "",
+    "    # The build's notes for other tools and hosts, and files being put in place, are no one's business.",
+    "    location ~ (^|/)\\. {",
+    "        return 404;",
+    "    }",
+    "    location = /_headers {",
+    "        return 404;",
+    "    }",
     "}",
     "",
-    `location /${HASHED_DIR} {`,
-    ...lines(headersFor(`/${HASHED_DIR}`, styleHashes)),
-    "}",
   ].join("\n");
 }

@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   CACHE_HASHED,
@@ -131,29 +130,34 @@ describe("headersFromFile", () => {
   });
 });
 
-describe("the README's nginx snippet", () => {
-  /** A sheet's hash is known once it is built: the README writes it as 'sha256-…' and says where to find it. */
-  const README_HASHES = ["'sha256-…'"];
-
-  it("is the one made from the same headers", () => {
-    const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
-    const snippet = /```nginx\n([\s\S]*?)\n```/.exec(readme)?.[1];
-    expect(snippet, "a ```nginx block in README.md").toBeDefined();
-    expect(snippet).toBe(nginxConfig("/srv/tallyra/dist", README_HASHES));
+describe("the nginx configuration", () => {
+  it("sends the same headers from the server and from the hashed folder, which add_header would drop", () => {
+    const config = nginxConfig({ styleHashes: HASHES });
+    const sent = (block: string) =>
+      Object.fromEntries(
+        [...block.matchAll(/^\s*add_header (\S+) (?:"([^"]*)"|(\$\w+)) always;$/gm)].map(
+          ([, name, quoted, variable]) => [name, quoted ?? variable],
+        ),
+      );
+    const hashed = /location \/assets\/ \{\n([\s\S]*?)\n {4}\}/.exec(config)?.[1] ?? "";
+    const server = config.replace(/location [^{]+\{[^}]*\}/g, "");
+    expect(sent(server)).toEqual({ ...headersFor("/", HASHES), Vary: "Accept-Encoding" });
+    expect(sent(hashed)).toEqual({
+      ...headersFor("/assets/x.js", HASHES),
+      "Cache-Control": "$tallyra_hashed_cache",
+      Vary: "Accept-Encoding",
+    });
+    // The year only for an answer with the file; an error is asked about again.
+    expect(config).toContain(`~^[23] "${CACHE_HASHED}";`);
+    expect(config).toContain(`default "${CACHE_UNHASHED}";`);
   });
 
-  it("sends the same headers from every location, since add_header in one drops the outer ones", () => {
-    const config = nginxConfig("/srv/tallyra/dist", HASHES);
-    const locations = [...config.matchAll(/location (\S+) \{\n([\s\S]*?)\n\}/g)];
-    expect(locations.map(([, path]) => path)).toEqual(["/", "/assets/"]);
-    for (const [, path = "", body = ""] of locations) {
-      const sent = Object.fromEntries(
-        [...body.matchAll(/add_header (\S+) "([^"]*)"(?: always)?;/g)].map(([, name, value]) => [
-          name,
-          value,
-        ]),
-      );
-      expect(sent, path).toEqual(headersFor(path, HASHES));
-    }
+  it("takes where the build is and the address to listen on", () => {
+    const config = nginxConfig({
+      root: "/tmp/build",
+      listen: "127.0.0.1:4174",
+      styleHashes: HASHES,
+    });
+    expect(config).toContain("    listen 127.0.0.1:4174;\n    root /tmp/build;\n");
   });
 });

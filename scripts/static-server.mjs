@@ -26,6 +26,9 @@ function styleHashesOf(page) {
   };
 }
 
+/** Paths a browser is never given: dotted names and the `_headers` file. */
+const PRIVATE = /(^|\/)\.|^\/_headers$/;
+
 /**
  * Serves a built folder as its production host does: "/" is index.html, a
  * file.br or file.gz beside a file is sent to a browser that accepts it, every
@@ -57,12 +60,16 @@ export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
       response.writeHead(405, { Allow: "GET, HEAD" }).end();
       return;
     }
-    // A miss is never kept long: the file may come with the next version.
-    files(request, response, () => {
+    // A miss is never kept long: the file may come with the next version. The build's notes
+    // for other tools and hosts (dotted names, _headers) are not served, as on nginx.
+    const missing = () => {
       response
         .writeHead(404, { ...commonHeaders(styleHashes()), "Cache-Control": CACHE_UNHASHED })
         .end();
-    });
+    };
+    const path = new URL(request.url ?? "/", "http://host").pathname;
+    if (PRIVATE.test(path)) missing();
+    else files(request, response, missing);
   });
   await new Promise((done, fail) => {
     server.once("error", fail);

@@ -10,8 +10,11 @@ import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { BaseField } from "./start";
 import { Press } from "./utils/press";
 
-/** Where a row leaves the way to show its field's current text and caret at once. */
-export type FieldView = { current: (() => void) | null };
+/**
+ * Where a row leaves the way to show its field's current text and caret at
+ * once, after giving it the focus when asked.
+ */
+export type FieldView = { current: ((focus?: boolean) => void) | null };
 
 export interface EnterDataProps {
   /** The base's label: "BIN", "DEC", "OCT" or "HEX". */
@@ -67,7 +70,16 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
     const input = fieldRef.current;
     if (!input) return;
     restore(input, field);
-    if (view) view.current = () => restore(input, field);
+    if (view)
+      view.current = (focus) => {
+        if (focus) {
+          // Focus given back as a tap left it, not moved by a keyboard: no focus ring.
+          pointerDown.current = true;
+          input.focus();
+          pointerDown.current = false;
+        }
+        restore(input, field);
+      };
   });
 
   // The row's markup depends on its label, mark and tap alone, so a rebuild that

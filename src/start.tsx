@@ -270,7 +270,11 @@ export function Start() {
   };
   useLayoutEffect(showStatus);
 
-  useEffect(() => page.initState(), [page]);
+  useEffect(() => {
+    page.initState();
+    // Loaded once the page runs, out of the first load: nothing on screen waits for it.
+    void import("./updates").then((updates) => updates.keepAppUpToDate(page, views.current ?? []));
+  }, [page]);
 
   // One tap callback a row, made once, so a row's markup stays as it was built.
   const rowTaps = useMemo(

@@ -1,0 +1,123 @@
+import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { expect, test } from "@playwright/test";
+import { deploy, servedFiles } from "../scripts/deploy.mjs";
+import { pageStyleHashes } from "../scripts/headers.mjs";
+import { startNginx } from "../scripts/nginx-server.mjs";
+import { integrityOf } from "../scripts/precache.mjs";
+import { field, readFields, tapKeys } from "./fields";
+import { decode, rawGet } from "./http";
+import {
+  BASE_PORT,
+  expectTitle,
+  FIRST,
+  FIRST_TITLE,
+  reportVisibility,
+  SECOND,
+  SECOND_TITLE,
+  tempDir,
+  waitingState,
+  workerReady,
+} from "./versions";
+
+/** The hashed files a page names. */
+const namedAssets = (html: string) =>
+  [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map(([, path = ""]) => path);
+
+/**
+ * Everything wrong with what the host hands out right now, as a visit and a
+ * worker's install ask for it: a page that names a missing file, a worker
+ * that lists a missing file or a hashed file unlike its hash, an old page's
+ * file gone. With `whole`, every file the worker lists must pass its check.
+ */
+async function brokenAnswers(origin: string, kept: string[], whole = false): Promise<string[]> {
+  const broken: string[] = [];
+  const answer = async (path: string, accept?: string) => {
+    const got = await rawGet(`${origin}/${path}`, accept);
+    if (got.status !== 200) broken.push(`${got.status} for /${path} (${accept ?? "any"})`);
+    return got.status === 200 ? decode(got) : Buffer.alloc(0);
+  };
+  for (const accept of ["gzip, deflate, br, zstd", undefined]) {
+    const page = (await answer("", accept)).toString();
+    for (const path of namedAssets(page)) await answer(path, accept);
+  }
+  const worker = (await answer("sw.js")).toString();
+  for (const [, url = "", integrity] of worker.matchAll(
+    /\{url:"([^"]+)",revision:"[^"]*",integrity:"([^"]+)"\}/g,
+  )) {
+    const body = await answer(url, "br");
+    if ((whole || url.startsWith("assets/")) && integrityOf(body) !== integrity) {
+      broken.push(`sw.js lists /${url}, which is of another version`);
+    }
+  }
+  for (const path of kept) await answer(path);
+  return broken;
+}
+
+test("a deploy into the folder nginx serves answers every request whole, and an open page moves on unseen", async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const served = tempDir("tallyra-served-");
+  // Configured for both versions' pages, as `npm run nginx-config -- NEW SERVED` writes it.
+  const styleHashes = [FIRST, SECOND].flatMap((build) =>
+    pageStyleHashes(readFileSync(join(build, "index.html"), "utf8")),
+  );
+  const nginx = await startNginx(served.path, { port: BASE_PORT + 2, styleHashes });
+  try {
+    const command = await promisify(execFile)("npm", [
+      "run",
+      "--silent",
+      "deploy",
+      "--",
+      "--from",
+      FIRST,
+      served.path,
+    ]);
+    expect(command.stdout).toMatch(/^Deployed .+ files placed, 0 removed\n$/);
+    expect(servedFiles(served.path)).toEqual(servedFiles(FIRST));
+
+    const failed: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    page.on("requestfailed", (request) => failed.push(`failed ${request.url()}`));
+    expect((await page.goto(`${nginx.origin}/`))?.status()).toBe(200);
+    await workerReady(page);
+    await page.reload();
+    await field(page, "HEX").tap();
+    await tapKeys(page, "B", "E", "E");
+    const openPageFiles = namedAssets(readFileSync(join(FIRST, "index.html"), "utf8"));
+
+    const broken: string[] = [];
+    await test.step("every state the deploy passes through", async () => {
+      await deploy(SECOND, served.path, {
+        onStep: async () => {
+          broken.push(...(await brokenAnswers(nginx.origin, openPageFiles)));
+        },
+      });
+    });
+    expect(broken).toEqual([]);
+    expect(await brokenAnswers(nginx.origin, openPageFiles, true)).toEqual([]);
+    expect(servedFiles(served.path).filter((file) => /(^|\/)[._]/.test(file))).toEqual([]);
+
+    // The page kept open goes on working on its version, then takes the new one out of sight.
+    await expectTitle(page, FIRST_TITLE);
+    await tapKeys(page, "F");
+    expect(await readFields(page)).toEqual(["1011111011101111", "48879", "137357", "BEEF"]);
+    await reportVisibility(page, "hidden");
+    await reportVisibility(page, "visible");
+    await expect.poll(() => waitingState(page), { timeout: 180_000 }).toBe("installed");
+    const reloaded = page.waitForEvent("load");
+    await reportVisibility(page, "hidden");
+    await reloaded;
+    await expectTitle(page, SECOND_TITLE);
+    expect(await readFields(page)).toEqual(["1011111011101111", "48879", "137357", "BEEF"]);
+    expect(failed).toEqual([]);
+  } finally {
+    await nginx.stop();
+    served.dispose();
+  }
+});

@@ -1,0 +1,81 @@
+import { cpSync, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type BrowserContext, chromium, expect, type Page } from "@playwright/test";
+import { BROWSER_FLAGS, chromiumPath } from "../scripts/chromium.mjs";
+
+/** The build under test: the first version a returning person has. */
+export const FIRST = resolve(process.env.E2E_DIST ?? "dist");
+/** A second build of the same code, told apart by its title. */
+export const SECOND = `${FIRST}-next`;
+export const FIRST_TITLE = "Tallyra";
+export const SECOND_TITLE = "Tallyra 2";
+
+/** This checkout's ports: the test server's, and the next ones for servers of single tests. */
+export const BASE_PORT = Number(process.env.E2E_PORT ?? 4173);
+
+/** Whether the second build is newer than the first, so a new first build is followed by a new second. */
+export function secondIsCurrent(): boolean {
+  const page = (dir: string) => join(dir, "index.html");
+  return existsSync(page(SECOND)) && statSync(page(SECOND)).mtimeMs > statSync(page(FIRST)).mtimeMs;
+}
+
+/** A temporary folder removed at dispose. */
+export function tempDir(prefix: string) {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, dispose: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Copies files of a build over a served folder, as an upload does (no order, no care). */
+export function upload(from: string, to: string, files?: string[]): void {
+  for (const file of files ?? ["."]) cpSync(join(from, file), join(to, file), { recursive: true });
+}
+
+/** A browser with a profile on disk, as a person's is: its workers and caches outlive a restart. */
+export async function openProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: [...BROWSER_FLAGS],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/**
+ * Reports the page hidden or shown as the browser does when a person leaves
+ * the tab or comes back: the document's visibility changes, then
+ * `visibilitychange` fires. Headless Chromium never hides a page itself, so
+ * this is the only way to drive the app's visibility watcher (platform/visibility).
+ */
+export async function reportVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => next });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => next === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+/** The state of the registration's waiting worker, or null. */
+export function waitingState(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.waiting?.state ?? null;
+  });
+}
+
+/** Waits until a worker is active for the page's scope, its precache filled. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** The app's title on screen. */
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(title);
+}
+
+/** Where nginx serves the build under test, with the repository's configuration. */
+export const NGINX_PORT = BASE_PORT + 1;

@@ -1,0 +1,7 @@
+export function servedFiles(dir: string): string[];
+export function deployOrder(files: string[]): string[];
+export function deploy(
+  from: string,
+  to: string,
+  options?: { onStep?: (change: { placed?: string; removed?: string }) => void | Promise<void> },
+): Promise<void>;

@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from "vitest";
+import type { FieldView } from "./enter_data";
+import { handOver, RESUME_KEY, resume, resumeView } from "./hand_over";
+import { _StartState, type BaseField } from "./start";
+import { KEYS } from "./widgets/keypad";
+
+const KIND_OF = new Map(KEYS);
+
+/** A page after a person tapped a row (by index) and then the keys. */
+function pageAfter(row: number | null, keys: string[]) {
+  const log = vi.fn<(line: string) => void>();
+  const page = new _StartState({ log });
+  if (row !== null) page.selectField((page._rows[row] as [BaseField, unknown])[0]);
+  for (const key of keys) page.handleKeyPress(key, KIND_OF.get(key) ?? "num");
+  return { page, log };
+}
+
+/** What a person sees of a page: the selected row, the four texts and the caret. */
+function screen(page: _StartState) {
+  return {
+    row: page._rows.findIndex(([field]) => field === page.selectedField),
+    texts: page._rows.map(([field]) => field.text),
+    caret: page.selectedField.caret,
+  };
+}
+
+/** A tab's session storage: one kept text, taken once. */
+function tab() {
+  const kept = new Map<string, string>();
+  return {
+    kept,
+    keep: (key: string, text: string) => void kept.set(key, text),
+    take: (key: string) => {
+      const text = kept.get(key) ?? null;
+      kept.delete(key);
+      return text;
+    },
+  };
+}
+
+describe("the hand-over across a reload", () => {
+  it.each([
+    ["DEC 2026", 1, ["2", "0", "2", "6"]],
+    ["63 BIN digits, the largest value", 0, Array(63).fill("1")],
+    ["leading zeros kept in the typed field", 2, ["0", "0", "1", "7"]],
+    ["HEX letters", 3, ["F", "F", "A"]],
+    ["a row tapped and nothing typed", 1, []],
+    ["a row emptied by ⌫", 0, ["1", "⌫"]],
+    ["after AC", 3, ["A", "AC"]],
+    ["after an overflow emptied the fields", 1, Array(20).fill("9")],
+  ])(
+    "%s: the new page shows the same row, the same four texts, the caret at the end",
+    (_, row, keys) => {
+      const before = pageAfter(row, keys);
+      const storage = tab();
+      handOver(before.page, storage.keep);
+      expect([...storage.kept.keys()]).toEqual([RESUME_KEY]);
+
+      const after = pageAfter(null, []);
+      expect(resume(after.page, storage.take)).toBe(row);
+      expect(screen(after.page)).toEqual({
+        ...screen(before.page),
+        caret: before.page.selectedField.text.length,
+      });
+      expect(after.log).not.toHaveBeenCalled();
+      // Used once: a later reload of the tab starts as a new page does.
+      expect(storage.kept.size).toBe(0);
+      expect(resume(pageAfter(null, []).page, storage.take)).toBe(-1);
+    },
+  );
+
+  it("keeps nothing when no row is selected, and keeps only the row and its text", () => {
+    const storage = tab();
+    handOver(pageAfter(null, ["1", "2"]).page, storage.keep);
+    expect(storage.kept.size).toBe(0);
+    handOver(pageAfter(1, ["4", "2"]).page, storage.keep);
+    expect(storage.kept.get(RESUME_KEY)).toBe('[1,"42"]');
+  });
+
+  it.each([
+    ["nothing kept", null],
+    ["not JSON", "{"],
+    ["not a list", "7"],
+    ["a row that does not exist", '[4,"1"]'],
+    ["a negative row", '[-1,"1"]'],
+    ["a text that is not text", "[1,12]"],
+  ])("leaves a new page as it is for %s", (_, kept) => {
+    const { page, log } = pageAfter(null, []);
+    const before = screen(page);
+    expect(resume(page, () => kept)).toBe(-1);
+    expect(screen(page)).toEqual(before);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("empties the fields and says why when the kept text is no number of its row", () => {
+    const { page, log } = pageAfter(null, []);
+    expect(resume(page, () => '[0,"12"]')).toBe(0);
+    expect(screen(page).texts).toEqual(["", "", "", ""]);
+    expect(log).toHaveBeenCalledExactlyOnceWith('"12" is not a base-2 number');
+  });
+
+  it("gives the focus back to the resumed row alone", () => {
+    const focused: (boolean | undefined)[][] = [[], [], [], []];
+    const views: FieldView[] = focused.map((calls) => ({ current: (focus) => calls.push(focus) }));
+    resumeView(pageAfter(null, []).page, views, () => '[2,"17"]');
+    expect(focused).toEqual([[], [], [true], []]);
+    resumeView(pageAfter(null, []).page, views, () => null);
+    expect(focused).toEqual([[], [], [true], []]);
+  });
+});

@@ -1,0 +1,99 @@
+import type { FieldView } from "./enter_data";
+import { handOver, resumeView } from "./hand_over";
+import { reloadPage } from "./platform/reload";
+import {
+  registerWorker,
+  type WorkerRegistration,
+  watchNewController,
+} from "./platform/service_worker";
+import { watchPageHidden } from "./platform/visibility";
+import type { _StartState } from "./start";
+
+/** How often an open app looks for a new version, besides each time it is shown again. */
+export const CHECK_EVERY_MS = 60 * 60 * 1000;
+
+/** What the worker waits for before it takes over from the version it replaces. */
+export const SKIP_WAITING = Object.freeze({ type: "SKIP_WAITING" });
+
+export interface UpdateOptions {
+  /** Keeps what is on screen for the one reload that follows. */
+  handOver: () => void;
+  watchHidden?: (onChange: (hidden: boolean) => void) => () => void;
+  watchController?: (onChange: () => void) => () => void;
+  every?: (ms: number, run: () => void) => void;
+  reload?: () => void;
+}
+
+/**
+ * Keeps an open page on the newest version, with no prompt and no reload
+ * anyone sees. It looks for a new version each time the page is shown (and at
+ * start) and once an hour. A version found waits while the page is shown; once
+ * the page is hidden it is told to take over, and when it has, the page hands
+ * over what is on screen and reloads, still hidden.
+ */
+export function keepUpToDate(registration: WorkerRegistration, options: UpdateOptions): void {
+  const {
+    watchHidden = watchPageHidden,
+    watchController = watchNewController,
+    every = (ms, run) => {
+      setInterval(run, ms);
+    },
+    reload = reloadPage,
+  } = options;
+  let hidden = false;
+  // A version newer than the page's own now controls its scope.
+  let outdated = false;
+  let left = false;
+
+  // Offline, or the host is away: the next check tries again.
+  const check = (): void => {
+    registration.update().catch(() => {});
+  };
+  const takeOver = (): void => {
+    if (!hidden || left) return;
+    if (outdated) {
+      left = true;
+      options.handOver();
+      reload();
+    } else {
+      registration.waiting?.postMessage(SKIP_WAITING);
+    }
+  };
+  const newer = (): void => {
+    outdated = true;
+    takeOver();
+  };
+
+  // A controlled page hears of the new version from its container; a page that
+  // no worker controls (the very first visit) from the new worker itself.
+  watchController(newer);
+  registration.addEventListener("updatefound", () => {
+    const worker = registration.installing;
+    // The first worker of all serves the page's own version.
+    if (!worker || !registration.active) return;
+    worker.addEventListener("statechange", () => {
+      if (worker.state === "activated") newer();
+      else if (worker.state === "installed") takeOver();
+    });
+  });
+  watchHidden((isHidden) => {
+    hidden = isHidden;
+    if (hidden) takeOver();
+    else check();
+  });
+  every(CHECK_EVERY_MS, check);
+}
+
+/**
+ * Puts back the screen a reload for a new version left, registers the app's
+ * worker and keeps the page on the newest version, handing over its screen.
+ */
+export async function keepAppUpToDate(
+  page: _StartState,
+  views: readonly FieldView[],
+): Promise<void> {
+  resumeView(page, views);
+  const base = import.meta.env.BASE_URL;
+  const registration = await registerWorker(`${base}sw.js`, base);
+  if (registration) keepUpToDate(registration, { handOver: () => handOver(page) });
+}
