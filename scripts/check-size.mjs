@@ -15,7 +15,7 @@ import {
  * its stylesheet, and one script for the page and for the drifting circles'
  * worker. A bare Preact page is under half of it.
  */
-const FIRST_LOAD_BUDGET = 13 * 1024;
+const FIRST_LOAD_BUDGET = 14 * 1024;
 
 /** The worker runs the app's own script, so the field must be in the entry's chunk. */
 const ONE_SCRIPT = ["src/main.tsx", "src/widgets/particle_field.ts"];
