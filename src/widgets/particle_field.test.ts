@@ -761,12 +761,15 @@ describe("startParticleField", () => {
       },
     );
 
-    it("holds anew from the next frame when told again, and draws a new layout at once", () => {
+    it("is not renewed during a hold but holds anew after it, and draws a new layout at once", () => {
       const { held, step } = twoFields(8);
       held.field?.update({ holdMs: 100 });
       expect([500, 583].map(step)).toEqual([false, false]);
+      // Presses in quick succession: the first one's hold alone counts.
       held.field?.update({ holdMs: 100 });
-      expect([590, 683, 690].map(step)).toEqual([false, false, true]);
+      expect([600].map(step)).toEqual([true]);
+      held.field?.update({ holdMs: 100 });
+      expect([616, 700, 716].map(step)).toEqual([false, false, true]);
       held.field?.update({ holdMs: 100 });
       held.context.log.length = 0;
       held.field?.update({ layout: { width: 400, height: 800, ratio: 2 } });

@@ -369,7 +369,9 @@ export interface FieldUpdate {
   /**
    * Leaves undrawn the frames of the next this many milliseconds of animation
    * time, from the first frame after the message; the clock runs on, so the
-   * frame after them shows the circles where they are by then.
+   * frame after them shows the circles where they are by then. Asked for
+   * during a hold it changes nothing, so that presses in quick succession
+   * still let frames through.
    */
   readonly holdMs?: number;
 }
@@ -436,7 +438,7 @@ export function startParticleField(
   rendering.initState();
   return {
     update({ layout: next, reduceMotion, hidden, holdMs }) {
-      if (holdMs !== undefined) hold = { ms: holdMs };
+      if (holdMs !== undefined) hold ??= { ms: holdMs };
       if (next) {
         // Sizing the backing store cleared it: the frame is drawn again at once.
         fitBackingStore(canvas, context, next);
