@@ -3,27 +3,52 @@
 // held to.
 import { FIRST_LOAD_BUDGET, totalSize } from "../scripts/built-files.mjs";
 import { DRAWING_PATHS, PATHS } from "./browser.mjs";
-import { ROW } from "./measures/key_press.mjs";
-import { CPU_SLOWDOWN, PLAN } from "./options.mjs";
+import { BUSY_THREADS } from "./busy.mjs";
+import { OBSERVED_FROM_MS, ROW } from "./measures/key_press.mjs";
+import { CPU_SLOWDOWN, MOBILE_NETWORK, PLAN } from "./options.mjs";
 import { p95 } from "./report.mjs";
-import { fmt, median } from "./stats.mjs";
+import { fmt, median, quantile, withUnreported } from "./stats.mjs";
 
 /** @typedef {import("./report.mjs").Section} Section */
 /** @typedef {import("./report.mjs").Goal} Goal */
 /** @typedef {import("./browser.mjs").DrawingPath} DrawingPath */
 /** @typedef {import("../scripts/built-files.d.mts").FileSize} FileSize */
 /**
- * What one drawing path measured; first paint and heap on the GPU path only.
+ * What one drawing path measured, with the load average before each measure;
+ * the heap on the GPU path only.
+ * @typedef {Awaited<ReturnType<typeof import("./measures/key_press.mjs").keyPress>>} KeyPresses
  * @typedef {{ loads?: Record<"app" | "empty" | "floor", import("./measures/first_paint.mjs").Loads>,
- *   keys: Awaited<ReturnType<typeof import("./measures/key_press.mjs").keyPress>>,
+ *   keys: KeyPresses, busyKeys: KeyPresses,
+ *   processes: Awaited<ReturnType<typeof import("./measures/process_cpu.mjs").processCpu>>,
  *   frames: Awaited<ReturnType<typeof import("./measures/frames.mjs").frames>>,
- *   heap?: number[][] }} Measured
+ *   heap?: number[][], loadBefore: Record<string, number> }} Measured
  * @typedef {{ app: FileSize[], empty: FileSize[], precache: FileSize[] }} Bytes
  */
 
 /** Main-thread ms per frame the drift may add to an empty frame loop, by drawing path. */
 const FRAME_PLUS = { gpu: 0.3, cpu: 1.0 };
+/** GPU-process ms per frame, all its threads, the drift may add to an empty frame loop. */
+const GPU_PROCESS_PLUS = 1.0;
 const MIN_FPS = 58;
+const KEY_RATIO = 1.2;
+
+/** The two machines a key press is measured on, by what `Measured` calls them. */
+const MACHINES = /** @type {const} */ ([
+  ["keys", "quiet machine"],
+  ["busyKeys", `busy machine (${BUSY_THREADS} threads spinning)`],
+]);
+
+/**
+ * Key-press samples, one per tap: the durations the page reported, and the
+ * taps it did not report (under its threshold) at that threshold, their
+ * upper bound.
+ *
+ * @param {import("./measures/key_press.mjs").Taps} taps
+ */
+const perTap = (taps) => withUnreported(taps.duration, taps.taps, OBSERVED_FROM_MS);
+
+/** @param {number} load */
+const loadNote = (load) => `load ${Number.isFinite(load) ? load.toFixed(1) : "–"}`;
 
 /**
  * The figures of one run, by section.
@@ -67,7 +92,7 @@ export function sections(size, measured) {
     const loads = measured[path].loads;
     if (!loads) continue;
     all.push({
-      title: `first paint: ${PATHS[path].label}, CPU ${CPU_SLOWDOWN}× slower, ${PLAN.loads} cold loads each`,
+      title: `first paint: ${PATHS[path].label}, CPU ${CPU_SLOWDOWN}× slower, ${PLAN.loads} cold loads each, ${loadNote(measured[path].loadBefore.firstPaint ?? Number.NaN)}`,
       figures: [
         {
           name: "first contentful paint",
@@ -75,6 +100,14 @@ export function sections(size, measured) {
           app: loads.app.fcp,
           baseline: { name: "empty", values: loads.empty.fcp },
           compare: "ratio",
+        },
+        {
+          name: "  over a mobile network",
+          unit: "ms",
+          app: loads.app.mobileFcp,
+          baseline: { name: "empty", values: loads.empty.mobileFcp },
+          compare: "ratio",
+          note: `every request ${MOBILE_NETWORK.latency} ms late, ${(MOBILE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(MOBILE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up`,
         },
         {
           name: "first key press shown",
@@ -88,41 +121,93 @@ export function sections(size, measured) {
     });
   }
   for (const path of DRAWING_PATHS) {
-    const { app, floor } = measured[path].keys;
-    const floorBase = (/** @type {number[]} */ values) => ({ name: "floor", values });
+    for (const [which, machine] of MACHINES) {
+      const { app, floor } = measured[path][which];
+      const floorBase = (/** @type {number[]} */ values) => ({ name: "floor", values });
+      const [appTaps, floorTaps] = [perTap(app), perTap(floor)];
+      all.push({
+        title: `key press: ${PATHS[path].label}, CPU ${CPU_SLOWDOWN}× slower, drift running, ${machine}, ${loadNote(measured[path].loadBefore[which] ?? Number.NaN)}; untraced, ${app.taps} taps each in ${PLAN.tapBlocks} blocks by turns, ${app.taps - app.duration.length} of the app's and ${floor.taps - floor.duration.length} of the floor's under ${OBSERVED_FROM_MS} ms`,
+        figures: [
+          {
+            name: "to next paint",
+            unit: "ms",
+            app: appTaps,
+            baseline: floorBase(floorTaps),
+            compare: "ratio",
+            note: `the page's own Event Timing (8 ms steps), the longest event of each interaction (pointerdown, pointerup, click); a tap it did not report, being under ${OBSERVED_FROM_MS} ms, counts as ${OBSERVED_FROM_MS}`,
+          },
+          {
+            name: "  p95",
+            unit: "ms",
+            app: p95(appTaps),
+            baseline: floorBase(p95(floorTaps)),
+            compare: "ratio",
+          },
+          {
+            name: "handler time",
+            unit: "ms",
+            app: app.handler,
+            baseline: floorBase(floor.handler),
+            compare: "ratio",
+            note: `processing end − start, summed over the events of one interaction, of the interactions reported`,
+          },
+          {
+            name: "  p95",
+            unit: "ms",
+            app: p95(app.handler),
+            baseline: floorBase(p95(floor.handler)),
+            compare: "ratio",
+          },
+        ],
+      });
+    }
+  }
+  for (const path of DRAWING_PATHS) {
+    const { app, raf, pixel, drift } = measured[path].processes;
+    const loop = (/** @type {number[]} */ values) => ({ name: "empty loop", values });
     all.push({
-      title: `key press: ${PATHS[path].label}, CPU ${CPU_SLOWDOWN}× slower, drift running, ${app.duration.length} of ${app.taps} taps seen (floor ${floor.duration.length} of ${floor.taps})`,
+      title: `whole processes at rest: ${PATHS[path].label}, unthrottled, untraced, ${loadNote(measured[path].loadBefore.processes ?? Number.NaN)}; ms of CPU time per display frame, every thread of the process, as the browser counts it`,
       figures: [
         {
-          name: "to next paint",
+          name: "GPU process",
           unit: "ms",
-          app: app.duration,
-          baseline: floorBase(floor.duration),
-          compare: "ratio",
-          note: `Event Timing duration, the longest of the events of one interaction (pointerdown, pointerup, click), from the trace, not rounded; the page's observer (8 ms steps, 16 ms and over) gave medians of ${fmt(median(app.observed.duration))} and ${fmt(median(floor.observed.duration))} ms in the same taps`,
+          app: app.gpu,
+          baseline: loop(raf.gpu),
+          compare: "difference",
+          note: "the display compositor and every drawing thread",
         },
         {
-          name: "  p95",
+          name: "renderer",
           unit: "ms",
-          app: p95(app.duration),
-          baseline: floorBase(p95(floor.duration)),
-          compare: "ratio",
+          app: app.renderer,
+          baseline: loop(raf.renderer),
+          compare: "difference",
+          note: "the page's main thread, its workers and its compositor together",
         },
         {
-          name: "handler time",
+          name: "browser process",
           unit: "ms",
-          app: app.handler,
-          baseline: floorBase(floor.handler),
-          compare: "ratio",
-          note: "processing end − start, summed over the events of one interaction",
+          app: app.browser,
+          baseline: loop(raf.browser),
+          compare: "difference",
         },
         {
-          name: "  p95",
+          name: "one pixel per frame: GPU process",
           unit: "ms",
-          app: p95(app.handler),
-          baseline: floorBase(p95(floor.handler)),
-          compare: "ratio",
+          app: pixel.gpu,
+          baseline: loop(raf.gpu),
+          compare: "difference",
+          note: "a reference page, not the app: one CSS pixel changes shade in every frame, the least a moving picture can cost",
         },
+        { name: "  renderer", unit: "ms", app: pixel.renderer },
+        {
+          name: "worker-drawn drift: GPU process",
+          unit: "ms",
+          app: drift.gpu,
+          baseline: loop(raf.gpu),
+          compare: "difference",
+        },
+        { name: "  renderer", unit: "ms", app: drift.renderer },
       ],
     });
   }
@@ -130,7 +215,7 @@ export function sections(size, measured) {
     const { app, raf, drift } = measured[path].frames;
     const loop = (/** @type {number[]} */ values) => ({ name: "empty loop", values });
     all.push({
-      title: `frames at rest: ${PATHS[path].label}, unthrottled, ${PLAN.framesMs / 1000} one-second samples; ms of CPU time per display frame (${fmt(app.frameMs)} ms)`,
+      title: `frames at rest: ${PATHS[path].label}, unthrottled, traced, ${loadNote(measured[path].loadBefore.frames ?? Number.NaN)}, ${PLAN.framesMs / 1000} one-second samples; ms of CPU time per display frame (${fmt(app.frameMs)} ms) of the threads that trace`,
       figures: [
         {
           name: "main thread",
@@ -162,11 +247,12 @@ export function sections(size, measured) {
           compare: "difference",
         },
         {
-          name: "GPU process",
+          name: "GPU process, traced threads",
           unit: "ms",
           app: app.gpu,
           baseline: loop(raf.gpu),
           compare: "difference",
+          note: "the GPU process's threads that trace; its drawing threads do not",
         },
         {
           name: "frames presented",
@@ -221,10 +307,10 @@ export function goals(size, measured) {
   /** @type {Goal[]} */
   const list = [
     ...DRAWING_PATHS.map((path) => ({
-      name: `first contentful paint vs empty page, ${path}`,
+      name: `first contentful paint over a mobile network vs empty page, ${path}`,
       unit: "ms",
-      app: median(measured[path].loads?.app.fcp ?? []),
-      baseline: median(measured[path].loads?.empty.fcp ?? []),
+      app: median(measured[path].loads?.app.mobileFcp ?? []),
+      baseline: median(measured[path].loads?.empty.mobileFcp ?? []),
       rule: { ratio: 1.3 },
     })),
     {
@@ -235,26 +321,44 @@ export function goals(size, measured) {
     },
   ];
   for (const path of DRAWING_PATHS) {
-    const { app, floor } = measured[path].keys;
-    list.push(
-      {
-        name: `key press to next paint vs floor, ${path}`,
-        unit: "ms",
-        app: median(app.duration),
-        baseline: median(floor.duration),
-        rule: { ratio: 1.2 },
-      },
-      {
-        name: `key handler time vs floor, ${path}`,
-        unit: "ms",
-        app: median(app.handler),
-        baseline: median(floor.handler),
-        rule: { ratio: 2 },
-      },
-    );
+    for (const [which, machine] of MACHINES) {
+      const { app, floor } = measured[path][which];
+      const quiet = which === "keys";
+      for (const [at, q] of /** @type {const} */ ([
+        ["median", 0.5],
+        ["p95", 0.95],
+      ])) {
+        list.push({
+          name: `key press to next paint vs floor, ${path}, ${quiet ? "quiet" : "busy"}, ${at}`,
+          unit: "ms",
+          app: quantile(perTap(app), q),
+          baseline: quantile(perTap(floor), q),
+          rule: { ratio: KEY_RATIO },
+        });
+      }
+      if (quiet) {
+        list.push({
+          name: `key handler time vs floor, ${path}, ${machine}`,
+          unit: "ms",
+          app: median(app.handler),
+          baseline: median(floor.handler),
+          rule: { ratio: 2 },
+        });
+      }
+    }
   }
   for (const path of DRAWING_PATHS) {
     const { app, raf } = measured[path].frames;
+    const processes = measured[path].processes;
+    if (path === "gpu") {
+      list.push({
+        name: `GPU process per frame, all threads, vs empty loop, ${path}`,
+        unit: "ms",
+        app: median(processes.app.gpu),
+        baseline: median(processes.raf.gpu),
+        rule: { plus: GPU_PROCESS_PLUS },
+      });
+    }
     list.push(
       {
         name: `main thread per frame vs empty loop, ${path}`,

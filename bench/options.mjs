@@ -5,6 +5,7 @@
 //   npm run bench -- --quick      short run: fewer loads, taps and seconds
 //   npm run bench -- --dist DIR   measure an existing app build instead of building one
 //   npm run bench -- --trace      where each millisecond of a key press and a frame goes
+//   npm run bench -- --port N     serve the pages on ports N, N+1, … instead of free ones
 //
 // `npm run bench --quick` (without the "--") hands the flag to npm, which passes
 // it on as npm_config_quick; the same holds for --trace.
@@ -12,12 +13,18 @@
 const args = process.argv.slice(2);
 /** @param {string} name */
 const flag = (name) => args.includes(`--${name}`) || process.env[`npm_config_${name}`] === "true";
-const distAt = args.indexOf("--dist");
+/** @param {string} name */
+const value = (name) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : undefined;
+};
 
 export const quick = flag("quick");
 export const profiling = flag("trace");
 /** An app build to measure as it is, or undefined to build one. */
-export const givenDist = distAt >= 0 ? args[distAt + 1] : undefined;
+export const givenDist = value("dist");
+/** The first of the ports the pages are served on, one each, or undefined for free ports. */
+export const firstPort = value("port") === undefined ? undefined : Number(value("port"));
 
 /** A phone's screen: 390 × 844 layout pixels at a device pixel ratio of 3, touch. */
 export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
@@ -25,12 +32,29 @@ export const DEVICE_SCALE = 3;
 /** A mid-range phone is about four times slower than this machine's core. */
 export const CPU_SLOWDOWN = 4;
 
-/** How often and how long, full run and quick run; `trace…` for --trace, whose traces are larger. */
+/**
+ * A mobile network as a person on the move meets it, applied to every request
+ * of a cold load: 150 ms of latency, 1.6 Mbit/s down, 750 kbit/s up (the
+ * DevTools protocol takes bytes per second).
+ */
+export const MOBILE_NETWORK = Object.freeze({
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+});
+
+/**
+ * How often and how long, full run and quick run; `taps` on each page, in
+ * `tapBlocks` blocks taking turns with the other page's; `trace…` for --trace,
+ * whose traces are larger.
+ */
 export const PLAN = Object.freeze(
   quick
     ? {
         loads: 3,
         taps: 24,
+        tapBlocks: 2,
         framesMs: 3_000,
         settleMs: 2_000,
         heapMs: [2_000, 5_000],
@@ -40,6 +64,7 @@ export const PLAN = Object.freeze(
     : {
         loads: 7,
         taps: 120,
+        tapBlocks: 4,
         framesMs: 10_000,
         settleMs: 3_000,
         heapMs: [5_000, 30_000, 60_000],

@@ -1,25 +1,29 @@
 // @ts-check
 // Measures the built app beside the least page that does each job, in the
 // same run, in Debian's Chromium at 390 × 844 with touch: first paint beside
-// an empty page, a key press beside a floor page of plain buttons, frames
-// beside an empty frame loop, on the GPU path and on the CPU path. Prints a
-// table and the goals, writes bench/results.json. Nothing here passes or
-// fails: the figures are for reading. Options: see options.mjs.
+// an empty page, a key press beside a floor page of plain buttons on a quiet
+// and on a busy machine, frames beside an empty frame loop, on the GPU path
+// and on the CPU path. Prints a table and the goals, writes
+// bench/results.json. Nothing here passes or fails: the figures are for
+// reading. Options: see options.mjs.
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { compressedSizes, firstLoadFiles, precacheFiles } from "../scripts/built-files.mjs";
 import { DRAWING_PATHS, launch, PATHS } from "./browser.mjs";
+import { BUSY_THREADS, whileBusy } from "./busy.mjs";
 import { goals, sections } from "./figures.mjs";
 import { firstPaint } from "./measures/first_paint.mjs";
 import { frames } from "./measures/frames.mjs";
 import { heapOverTime } from "./measures/heap.mjs";
 import { keyPress } from "./measures/key_press.mjs";
+import { processCpu } from "./measures/process_cpu.mjs";
 import { frameProfile, keyPressProfile } from "./measures/profile.mjs";
 import {
   CPU_SLOWDOWN,
   DEVICE_SCALE,
+  firstPort,
   givenDist,
   PLAN,
   profiling,
@@ -33,9 +37,12 @@ import { goalLines, profileLines, table, verdict, writeResults } from "./report.
 /** @typedef {import("./pages/build.mjs").Urls} Urls */
 
 const began = Date.now();
+/** The machine's load average over the last minute, as `uptime` gives it. */
+const load = () => loadavg()[0] ?? Number.NaN;
 /** @param {string} label */
 function progress(label) {
-  process.stderr.write(`  ${label} (${((Date.now() - began) / 1000).toFixed(0)} s)\n`);
+  const seconds = ((Date.now() - began) / 1000).toFixed(0);
+  process.stderr.write(`  ${label} (${seconds} s, load ${load().toFixed(1)})\n`);
 }
 
 /** The bytes a first visit fetches and the worker precaches. @param {{ app: string, pages: string }} builds */
@@ -48,8 +55,9 @@ function bytes(builds) {
 }
 
 /**
- * First paint, key presses and frames on one drawing path, and on the GPU
- * path the heap too.
+ * First paint, key presses on a quiet and on a busy machine, and frames on
+ * one drawing path, and on the GPU path the heap too; the load average before
+ * each measure.
  *
  * @param {DrawingPath} path
  * @param {Urls} urls
@@ -59,10 +67,21 @@ async function measure(path, urls) {
   const browser = await launch(path);
   try {
     const version = browser.version();
+    /** @type {Record<string, number>} */
+    const loadBefore = {};
+    loadBefore.firstPaint = load();
     const loads = await firstPaint(browser, urls, PLAN);
     progress(`first paint, ${path}`);
+    loadBefore.keys = load();
     const keys = await keyPress(browser, urls, PLAN);
     progress(`key presses, ${path}`);
+    loadBefore.busyKeys = load();
+    const busyKeys = await whileBusy(() => keyPress(browser, urls, PLAN));
+    progress(`key presses on a busy machine, ${path}`);
+    loadBefore.processes = load();
+    const processes = await processCpu(browser, urls, PLAN);
+    progress(`process CPU, ${path}`);
+    loadBefore.frames = load();
     const shown = await frames(browser, urls, PLAN);
     progress(`frames, ${path}`);
     const heap =
@@ -73,7 +92,7 @@ async function measure(path, urls) {
           ])
         : undefined;
     if (heap) progress("heap");
-    return { version, loads, keys, frames: shown, heap };
+    return { version, loads, keys, busyKeys, processes, frames: shown, heap, loadBefore };
   } finally {
     await browser.close();
   }
@@ -121,7 +140,7 @@ async function main() {
   try {
     const builds = await buildPages(outRoot, givenDist);
     progress("built");
-    const served = await servePages(builds);
+    const served = await servePages(builds, firstPort);
     try {
       if (profiling) {
         await profile(served.urls);
@@ -146,7 +165,12 @@ async function main() {
           date: new Date().toISOString(),
           quick,
           plan: PLAN,
-          conditions: { viewport: VIEWPORT, deviceScale: DEVICE_SCALE, cpuSlowdown: CPU_SLOWDOWN },
+          conditions: {
+            viewport: VIEWPORT,
+            deviceScale: DEVICE_SCALE,
+            cpuSlowdown: CPU_SLOWDOWN,
+            busyThreads: BUSY_THREADS,
+          },
           chromium: gpu.version,
           bytes: size,
           measured,

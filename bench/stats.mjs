@@ -28,3 +28,17 @@ export function summary(/** @type {number[]} */ v) {
   if (v.length <= 1) return fmt(v[0] ?? Number.NaN);
   return `${fmt(median(v))} (${fmt(quantile(v, 0.25))}–${fmt(quantile(v, 0.75))})`;
 }
+
+/**
+ * Samples of which only those of at least `floor` were reported, `total` in
+ * all: each one not reported stands in as `floor`, its upper bound. A
+ * quantile is then exact where it falls on a reported sample, and an upper
+ * bound where it falls on one that was not.
+ *
+ * @param {number[]} reported
+ * @param {number} total
+ * @param {number} floor
+ */
+export function withUnreported(reported, total, floor) {
+  return [...reported, ...Array(Math.max(0, total - reported.length)).fill(floor)];
+}

@@ -1,13 +1,19 @@
 // @ts-check
 // Cold loads at CPU 4× slower: first contentful paint of the app beside the
-// empty page, and the first key press that shows its result beside the
-// floor page.
+// empty page, from this machine's server and over a mobile network, and the
+// first key press that shows its result beside the floor page.
 import { phonePage } from "../browser.mjs";
+import { MOBILE_NETWORK } from "../options.mjs";
 import { ROW } from "./key_press.mjs";
 
 /** @typedef {import("../browser.mjs").Browser} Browser */
 /** @typedef {import("../browser.mjs").Page} Page */
-/** @typedef {{ fcp: number[], firstKey: number[] }} Loads */
+/**
+ * Per cold load, ms from the start of navigation: first contentful paint
+ * from this machine's server, and over the mobile network; the first key
+ * press shown (NaN on the empty page, which has no keys).
+ * @typedef {{ fcp: number[], mobileFcp: number[], firstKey: number[] }} Loads
+ */
 
 /** How long one try of the first key press waits for its result. */
 const KEY_TRY_MS = 300;
@@ -66,11 +72,16 @@ async function firstKeyShown(page) {
  *
  * @param {Browser} browser
  * @param {string} url
- * @param {boolean} typing also time the first key press
+ * @param {{ typing?: boolean, mobile?: boolean }} how also time the first key
+ *   press; load over the mobile network
  */
-async function coldLoad(browser, url, typing) {
-  const { page, close } = await phonePage(browser);
+async function coldLoad(browser, url, { typing = false, mobile = false }) {
+  const { page, cdp, close } = await phonePage(browser);
   try {
+    if (mobile) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", MOBILE_NETWORK);
+    }
     await page.goto(url, { waitUntil: "commit" });
     const firstKey = typing ? await firstKeyShown(page) : Number.NaN;
     return { fcp: Number(await contentfulPaint(page)), firstKey };
@@ -81,7 +92,8 @@ async function coldLoad(browser, url, typing) {
 
 /**
  * `loads` cold visits of each page, after one untimed visit of each, the
- * pages taking turns so that a change in the machine's load hits all alike.
+ * pages taking turns so that a change in the machine's load hits all alike;
+ * then as many of the app and the empty page over the mobile network, in turns.
  *
  * @param {Browser} browser
  * @param {{ app: string, empty: string, floor: string }} urls
@@ -91,18 +103,24 @@ async function coldLoad(browser, url, typing) {
 export async function firstPaint(browser, urls, plan) {
   /** @type {Record<"app" | "empty" | "floor", Loads>} */
   const loads = {
-    app: { fcp: [], firstKey: [] },
-    empty: { fcp: [], firstKey: [] },
-    floor: { fcp: [], firstKey: [] },
+    app: { fcp: [], mobileFcp: [], firstKey: [] },
+    empty: { fcp: [], mobileFcp: [], firstKey: [] },
+    floor: { fcp: [], mobileFcp: [], firstKey: [] },
   };
   const sides = /** @type {const} */ (["app", "empty", "floor"]);
   // A fresh browser's first loads also pay for starting its own processes and caches.
-  for (const side of sides) await coldLoad(browser, urls[side], false);
+  for (const side of sides) await coldLoad(browser, urls[side], {});
   for (let i = 0; i < plan.loads; i++) {
     for (const side of sides) {
-      const { fcp, firstKey } = await coldLoad(browser, urls[side], side !== "empty");
+      const typing = side !== "empty";
+      const { fcp, firstKey } = await coldLoad(browser, urls[side], { typing });
       loads[side].fcp.push(fcp);
-      if (side !== "empty") loads[side].firstKey.push(firstKey);
+      if (typing) loads[side].firstKey.push(firstKey);
+    }
+  }
+  for (let i = 0; i < plan.loads; i++) {
+    for (const side of /** @type {const} */ (["app", "empty"])) {
+      loads[side].mobileFcp.push((await coldLoad(browser, urls[side], { mobile: true })).fcp);
     }
   }
   return loads;

@@ -1,7 +1,8 @@
 // @ts-check
 // A key press, to the next paint and in its handlers, on the app and on the
-// floor page, at CPU 4× slower with the drift running as a person sees it.
-import { CATEGORIES, centre, frames, phonePage, sleep, tapAt, traced } from "../browser.mjs";
+// floor page, at CPU 4× slower with the drift running as a person sees it,
+// as the page itself reports it: no trace runs.
+import { centre, frames, phonePage, sleep, tapAt } from "../browser.mjs";
 import { CPU_SLOWDOWN } from "../options.mjs";
 import { interactions } from "../trace.mjs";
 
@@ -11,13 +12,16 @@ import { interactions } from "../trace.mjs";
 /** @typedef {import("../trace.mjs").Interaction} Interaction */
 
 /**
- * Per tap: the interaction's duration to the next paint and its handlers'
- * time, from the trace's Event Timing entries; and what the page's own
- * observer reported (rounded to 8 ms, only entries of 16 ms and more).
+ * Per interaction the page's own Event Timing observer saw, untraced as a
+ * person's browser runs: its duration to the next paint (rounded to 8 ms) and
+ * its handlers' time. The observer hears only of events of 16 ms and more, so
+ * of `taps` taps some may be missing: those were shorter.
  *
- * @typedef {{ duration: number[], handler: number[], taps: number,
- *   observed: { duration: number[], handler: number[] } }} Taps
+ * @typedef {{ duration: number[], handler: number[], taps: number }} Taps
  */
+
+/** The least duration the page's observer reports, in ms. */
+export const OBSERVED_FROM_MS = 16;
 
 /** The row the keys type into, and the keys typed, on both pages. */
 export const ROW = "DEC";
@@ -47,7 +51,7 @@ export async function openForTaps(browser, url, settleMs) {
   /** @type {Record<string, Point>} */
   const keys = {};
   for (const name of new Set(CYCLE)) keys[name] = await centre(page, "button", name);
-  await page.evaluate(() => {
+  await page.evaluate((threshold) => {
     const entries = /** @type {any[]} */ ([]);
     /** @type {any} */ (window).__benchEvents = entries;
     new PerformanceObserver((list) => {
@@ -62,9 +66,9 @@ export async function openForTaps(browser, url, settleMs) {
       }
     }).observe(
       // The least threshold the browser allows; not yet in TypeScript's DOM types.
-      /** @type {PerformanceObserverInit} */ ({ type: "event", durationThreshold: 16 }),
+      /** @type {PerformanceObserverInit} */ ({ type: "event", durationThreshold: threshold }),
     );
-  });
+  }, OBSERVED_FROM_MS);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await frames(page, 10);
   return { ...opened, keys };
@@ -104,10 +108,13 @@ export function pageInteractions(events) {
 }
 
 /**
- * Groups the observer's entries by interaction, as the trace's are grouped.
+ * Groups the observer's entries by interaction: its duration is the longest
+ * of its events', its handler time the sum of theirs.
+ *
  * @param {{ id: number, duration: number, handler: number }[]} entries
+ * @returns {{ duration: number, handler: number }[]} in order of first entry
  */
-function observedInteractions(entries) {
+export function observedInteractions(entries) {
   /** @type {Map<number, { duration: number, handler: number }>} */
   const byId = new Map();
   for (const e of entries) {
@@ -121,7 +128,7 @@ function observedInteractions(entries) {
 }
 
 /**
- * `taps` key presses on one page.
+ * `taps` key presses on one page, untraced: what the page's own observer saw.
  *
  * @param {Browser} browser
  * @param {string} url
@@ -132,21 +139,16 @@ async function pressesOn(browser, url, plan) {
   const opened = await openForTaps(browser, url, plan.settleMs);
   try {
     const sequence = keySequence(plan.taps);
-    const { events } = await traced(browser, [CATEGORIES.timeline], () =>
-      tapKeys(opened, sequence),
-    );
-    const seen = pageInteractions(events);
-    const observed = observedInteractions(
+    await tapKeys(opened, sequence);
+    // The last tap's entries come with the frame after its paint.
+    await frames(opened.page, 2);
+    const seen = observedInteractions(
       await opened.page.evaluate(() => /** @type {any} */ (window).__benchEvents),
     );
     return {
       duration: seen.map((i) => i.duration),
       handler: seen.map((i) => i.handler),
       taps: sequence.length,
-      observed: {
-        duration: observed.map((i) => i.duration),
-        handler: observed.map((i) => i.handler),
-      },
     };
   } finally {
     await opened.close();
@@ -154,20 +156,22 @@ async function pressesOn(browser, url, plan) {
 }
 
 /**
- * The app's key presses beside the floor page's, half the taps of each at a
- * time, in turns, so that a change in the machine's load hits both alike.
+ * The app's key presses beside the floor page's, untraced, in `tapBlocks`
+ * blocks of each page taking turns, so that a change in the machine's load
+ * hits both alike.
  *
  * @param {Browser} browser
  * @param {{ app: string, floor: string }} urls
- * @param {{ taps: number, settleMs: number }} plan
+ * @param {{ taps: number, tapBlocks: number, settleMs: number }} plan
+ * @returns {Promise<Record<"app" | "floor", Taps>>}
  */
 export async function keyPress(browser, urls, plan) {
-  const half = { ...plan, taps: Math.ceil(plan.taps / 2) };
+  const block = { ...plan, taps: Math.ceil(plan.taps / plan.tapBlocks) };
   /** @type {Record<"app" | "floor", Taps[]>} */
   const runs = { app: [], floor: [] };
-  for (let round = 0; round < 2; round++) {
-    runs.app.push(await pressesOn(browser, urls.app, half));
-    runs.floor.push(await pressesOn(browser, urls.floor, half));
+  for (let round = 0; round < plan.tapBlocks; round++) {
+    runs.app.push(await pressesOn(browser, urls.app, block));
+    runs.floor.push(await pressesOn(browser, urls.floor, block));
   }
   return { app: merge(runs.app), floor: merge(runs.floor) };
 }
@@ -178,9 +182,5 @@ function merge(runs) {
     duration: runs.flatMap((r) => r.duration),
     handler: runs.flatMap((r) => r.handler),
     taps: runs.reduce((sum, r) => sum + r.taps, 0),
-    observed: {
-      duration: runs.flatMap((r) => r.observed.duration),
-      handler: runs.flatMap((r) => r.observed.handler),
-    },
   };
 }

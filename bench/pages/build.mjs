@@ -1,7 +1,7 @@
 // @ts-check
 // The pages the bench measures: the app, built with its own config, and the
 // baselines beside it, built with the app's build settings; each served from
-// a static server of its own on a free port.
+// a static server of its own.
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, loadConfigFromFile } from "vite";
@@ -14,14 +14,17 @@ const root = resolve(here, "..", "..");
  * The baselines, each the least that does one job, by folder under pages/:
  * `empty` is one paragraph (first paint), `floor` 20 plain buttons and 4
  * plain inputs with a BigInt handler (key press), `raf` an empty
- * requestAnimationFrame loop (frame), and `drift` circles drawn in a worker
- * on an OffscreenCanvas, a reference for frames the main thread does not draw.
+ * requestAnimationFrame loop (frame), `pixel` one pixel changed in every
+ * frame (the least that a presented frame costs), and `drift` circles drawn
+ * in a worker on an OffscreenCanvas, a reference for frames the main thread
+ * does not draw.
  */
-export const BASELINES = /** @type {const} */ (["empty", "floor", "raf", "drift"]);
+export const BASELINES = /** @type {const} */ (["empty", "floor", "raf", "pixel", "drift"]);
 
 /**
  * @typedef {{ app: string, pages: string }} Builds folders of the app and of the baselines
- * @typedef {{ app: string, empty: string, floor: string, raf: string, drift: string }} Urls
+ * @typedef {{ app: string, empty: string, floor: string, raf: string, pixel: string,
+ *   drift: string }} Urls
  * @typedef {{ urls: Urls, close: () => Promise<void> }} Served
  */
 
@@ -67,19 +70,29 @@ export async function buildPages(outRoot, givenDist) {
 
 /**
  * Serves the app and each baseline at the root of an origin of its own, as the
- * app is deployed, each server on a free port.
+ * app is deployed: on `firstPort` and the ports after it, one each, or each on
+ * a free port.
  *
  * @param {Builds} builds
+ * @param {number} [firstPort]
  * @returns {Promise<Served>}
  */
-export async function servePages(builds) {
+export async function servePages(builds, firstPort) {
+  const port = (/** @type {number} */ i) => (firstPort === undefined ? 0 : firstPort + i);
   const servers = await Promise.all([
-    serveStatic(builds.app),
-    ...BASELINES.map((name) => serveStatic(join(builds.pages, name))),
+    serveStatic(builds.app, { port: port(0) }),
+    ...BASELINES.map((name, i) => serveStatic(join(builds.pages, name), { port: port(i + 1) })),
   ]);
-  const [app, empty, floor, raf, drift] = servers.map((server) => `${server?.origin}/`);
+  const [app, empty, floor, raf, pixel, drift] = servers.map((server) => `${server?.origin}/`);
   return {
-    urls: { app: `${app}`, empty: `${empty}`, floor: `${floor}`, raf: `${raf}`, drift: `${drift}` },
+    urls: {
+      app: `${app}`,
+      empty: `${empty}`,
+      floor: `${floor}`,
+      raf: `${raf}`,
+      pixel: `${pixel}`,
+      drift: `${drift}`,
+    },
     close: async () => {
       await Promise.all(servers.map((server) => server.close()));
     },

@@ -718,6 +718,68 @@ describe("startParticleField", () => {
     }
   });
 
+  describe("told to hold", () => {
+    /** A field drawn since 0 ms, and a field from the same seed that is never held. */
+    function twoFields(seed: number) {
+      const start = () => {
+        const { canvas, context } = fakeCanvas();
+        const frames = fakeFrames();
+        const field = startParticleField(canvas, {
+          particleCount: 10,
+          random: seededRandom(seed),
+          frames,
+        });
+        field?.update({ layout: PHONE });
+        frames.step(0);
+        context.log.length = 0;
+        return { context, frames, field };
+      };
+      const held = start();
+      const steady = start();
+      /** Steps both to `t`; whether the held one drew. */
+      const step = (t: number): boolean => {
+        held.context.log.length = 0;
+        held.context.circles.length = 0;
+        steady.context.circles.length = 0;
+        held.frames.step(t);
+        steady.frames.step(t);
+        return held.context.log.length > 0;
+      };
+      return { held, steady, step };
+    }
+
+    it.each([
+      // The hold counts from the first frame after it: 500 ms here.
+      { holdMs: 100, frames: [500, 516, 583, 600, 616], drawn: [false, false, false, true, true] },
+      { holdMs: 0, frames: [500, 516], drawn: [true, true] },
+    ])(
+      "for $holdMs ms leaves those frames undrawn, then draws where the clock has got to",
+      ({ holdMs, frames, drawn }) => {
+        const { held, steady, step } = twoFields(7);
+        held.field?.update({ holdMs });
+        expect(frames.map(step)).toEqual(drawn);
+        expect(held.frames.pending).toBe(1);
+        expect(held.context.log).toEqual(["clear 0,0,390,844", ...TEN_CIRCLES]);
+        expect(held.context.circles).toEqual(steady.context.circles);
+      },
+    );
+
+    it("is not renewed during a hold but holds anew after it, and draws a new layout at once", () => {
+      const { held, step } = twoFields(8);
+      held.field?.update({ holdMs: 100 });
+      expect([500, 583].map(step)).toEqual([false, false]);
+      // Presses in quick succession: the first one's hold alone counts.
+      held.field?.update({ holdMs: 100 });
+      expect([600].map(step)).toEqual([true]);
+      held.field?.update({ holdMs: 100 });
+      expect([616, 700, 716].map(step)).toEqual([false, false, true]);
+      held.field?.update({ holdMs: 100 });
+      held.context.log.length = 0;
+      held.field?.update({ layout: { width: 400, height: 800, ratio: 2 } });
+      expect(held.context.log).toEqual(["scale 2,2", "clear 0,0,400,800", ...TEN_CIRCLES]);
+    });
+  });
+
   it("asks for no frame once disposed of", () => {
     const { canvas, context } = fakeCanvas();
     const frames = fakeFrames();

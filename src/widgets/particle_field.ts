@@ -367,6 +367,14 @@ export interface FieldUpdate {
   readonly layout?: CanvasLayout;
   readonly reduceMotion?: boolean;
   readonly hidden?: boolean;
+  /**
+   * Leaves undrawn the frames of the next this many milliseconds of animation
+   * time, from the first frame after the message; the clock runs on, so the
+   * frame after them shows the circles where they are by then. Asked for
+   * during a hold it changes nothing, so that presses in quick succession
+   * still let frames through.
+   */
+  readonly holdMs?: number;
 }
 
 /** A field drawing on its canvas, until it is disposed of. */
@@ -417,10 +425,21 @@ export function startParticleField(
   };
   // The field's description never changes: made once, not in every frame that reads it.
   const description = field.build();
-  const rendering = new _RenderingState(() => description, show, frames);
+  // A hold asked for and not yet over: its length and, from its first frame on, its end.
+  let hold: { ms: number; until?: TimeSpan } | undefined;
+  const onFrame = (): void => {
+    if (hold) {
+      hold.until ??= rendering._time + hold.ms * 1000;
+      if (rendering._time < hold.until) return;
+      hold = undefined;
+    }
+    show();
+  };
+  const rendering = new _RenderingState(() => description, onFrame, frames);
   rendering.initState();
   return {
-    update({ layout: next, reduceMotion, hidden }) {
+    update({ layout: next, reduceMotion, hidden, holdMs }) {
+      if (holdMs !== undefined) hold ??= { ms: holdMs };
       if (next) {
         // Sizing the backing store cleared it: the frame is drawn again at once.
         fitBackingStore(canvas, context, next);

@@ -82,12 +82,26 @@ function setUp({ worker = true, reduced = false, hidden = false } = {}) {
   const motion = fakeSetting(reduced);
   const visibility = fakeSetting(hidden);
   const frames = fakeFrames();
+  let onPress: (() => void) | undefined;
+  const presses = {
+    watch: (report: () => void) => {
+      onPress = report;
+      return () => {
+        onPress = undefined;
+      };
+    },
+    press: () => onPress?.(),
+    get watching() {
+      return onPress !== undefined;
+    },
+  };
   const services: AnimationServices = {
     frames,
     createWorker: () => ({}) as Worker,
     startWorker,
     watchReducedMotion: motion.watch,
     watchPageHidden: visibility.watch,
+    watchPresses: presses.watch,
   };
   const show = (random: RandomSource = seededRandom(1)) =>
     render(<Particles particleCount={10} random={random} {...services} />, container);
@@ -100,6 +114,7 @@ function setUp({ worker = true, reduced = false, hidden = false } = {}) {
     workers,
     motion,
     visibility,
+    presses,
     frames,
     services,
     show,
@@ -135,6 +150,7 @@ describe("Particles", () => {
       page.motion.set(true);
       page.visibility.set(true);
       page.visibility.set(false);
+      page.presses.press();
       expect(worker?.posted).toEqual([
         { reduceMotion: false },
         { hidden: false },
@@ -142,6 +158,8 @@ describe("Particles", () => {
         { reduceMotion: true },
         { hidden: true },
         { hidden: false },
+        // Each press and release holds the drift's frames, so a key's frames have the GPU.
+        { holdMs: 100 },
       ]);
       expect(page.context.log).toEqual([]);
       render(null, page.container);
@@ -153,7 +171,11 @@ describe("Particles", () => {
       render(null, page.container);
       expect(page.workers.map((w) => w.terminated)).toEqual([true]);
       expect(page.observers.map((o) => o.disconnected)).toEqual([true]);
-      expect([page.motion.watching, page.visibility.watching]).toEqual([false, false]);
+      expect([page.motion.watching, page.visibility.watching, page.presses.watching]).toEqual([
+        false,
+        false,
+        false,
+      ]);
     });
 
     it("when the worker fails draws on a new canvas of its own", async () => {
@@ -186,6 +208,8 @@ describe("Particles", () => {
       const canvas = page.document.querySelector("canvas");
       expect([canvas?.width, canvas?.height]).toEqual([1170, 2532]);
       page.context.log.length = 0;
+      // Drawn in the page's own frames, the field is not held at a press.
+      expect(page.presses.watching).toBe(false);
       page.frames.step(0);
       expect(page.context.log).toEqual(["clear 0,0,390,844", ...TEN_CIRCLES]);
       page.context.log.length = 0;

@@ -2,6 +2,7 @@ import "./particles.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { watchCanvasLayout } from "../platform/canvas";
 import { watchReducedMotion as watchSystemMotion } from "../platform/motion";
+import { watchPresses as watchPagePresses } from "../platform/presses";
 import type { RandomSource } from "../platform/random";
 import type { FrameScheduler } from "../platform/ticker";
 import { watchPageHidden as watchSystemVisibility } from "../platform/visibility";
@@ -19,6 +20,16 @@ const createFieldWorker = import.meta.env.DEV
   ? undefined
   : () => new Worker(import.meta.url, { type: "module" });
 
+/**
+ * How long a worker's drift leaves its frames undrawn at each press and
+ * release. Its frames reach the display compositor as a surface of their own,
+ * which the GPU process draws in every frame; a press's frame waits behind
+ * them, the more so on a busy phone. Six frames cover the frame of a key's
+ * press and that of its result. A canvas on the page is drawn in the page's
+ * own frame, so it is not held.
+ */
+const PRESS_HOLD_MS = 100;
+
 /** The view's services; tests swap them to step time, draw randomness and stand in for the browser. */
 export interface AnimationServices {
   /** Display frames and randomness of a field drawn on the page; a worker uses its own. */
@@ -29,6 +40,7 @@ export interface AnimationServices {
   startWorker?: typeof startCanvasWorker;
   watchReducedMotion?: (onChange: (reduce: boolean) => void) => () => void;
   watchPageHidden?: (onChange: (hidden: boolean) => void) => () => void;
+  watchPresses?: (onPress: () => void) => () => void;
 }
 
 export interface ParticlesProps {
@@ -51,6 +63,7 @@ export function Particles({
   startWorker = startCanvasWorker,
   watchReducedMotion = watchSystemMotion,
   watchPageHidden = watchSystemVisibility,
+  watchPresses = watchPagePresses,
 }: ParticlesProps & AnimationServices) {
   const canvas = useRef<HTMLCanvasElement>(null);
   // A canvas handed to a worker that then failed is lost to the page: a new one is drawn on here.
@@ -73,6 +86,7 @@ export function Particles({
       watchCanvasLayout(element, (layout) => field?.update({ layout })),
       watchReducedMotion((reduceMotion) => field?.update({ reduceMotion })),
       watchPageHidden((hidden) => field?.update({ hidden })),
+      worker ? watchPresses(() => field?.update({ holdMs: PRESS_HOLD_MS })) : () => {},
     ];
     return () => {
       for (const stop of stops) stop();
