@@ -114,7 +114,10 @@ test("a deploy into the folder nginx serves answers every request whole, and an 
     await reportVisibility(page, "hidden");
     await reloaded;
     await expectTitle(page, SECOND_TITLE);
-    expect(await readFields(page)).toEqual(["1011111011101111", "48879", "137357", "BEEF"]);
+    // The screen is put back once the script has taken the page over, after its first paint.
+    await expect
+      .poll(() => readFields(page))
+      .toEqual(["1011111011101111", "48879", "137357", "BEEF"]);
     expect(failed).toEqual([]);
   } finally {
     await nginx.stop();

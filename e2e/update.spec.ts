@@ -96,7 +96,8 @@ test("an open tab shown again, then hidden, comes back on the new version with t
     await reloaded;
     await expectTitle(page, SECOND_TITLE);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    expect(await screen(page)).toEqual(left);
+    // The screen is put back once the script has taken the page over, after its first paint.
+    await expect.poll(() => screen(page)).toEqual(left);
     // The hand-over was for that one reload: nothing is left in storage.
     expect(await page.evaluate(() => sessionStorage.length + localStorage.length)).toBe(0);
     // And the screen goes on working where it was left.
