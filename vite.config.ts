@@ -8,7 +8,13 @@ import { compression } from "vite-plugin-compression2";
 import { type VitePluginPWAAPI, VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "./pwa-assets.config.ts";
 import { MODULE_LIST_FILE } from "./scripts/built-files.mjs";
-import { headersFile, pagePolicy, pageStyleHashes } from "./scripts/headers.mjs";
+import {
+  builtStyleHashes,
+  headersFile,
+  isPrivate,
+  pagePolicy,
+  pageStyleHashes,
+} from "./scripts/headers.mjs";
 import { verifiedEntries } from "./scripts/precache.mjs";
 import { readStoreLink, STORE_LINK_VARIABLE } from "./scripts/store-link.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_START_URL, APP_TITLE } from "./src/app_info.ts";
@@ -176,9 +182,8 @@ function hostHeaders(): Plugin {
           .map((entry) =>
             relative(outDir, join(entry.parentPath, entry.name)).replaceAll("\\", "/"),
           )
-          .filter((path) => !path.startsWith(".") && path !== "_headers");
-        const page = await readFile(join(outDir, "index.html"), "utf8");
-        await writeFile(join(outDir, "_headers"), headersFile(paths, pageStyleHashes(page)));
+          .filter((path) => !isPrivate(path));
+        await writeFile(join(outDir, "_headers"), headersFile(paths, builtStyleHashes(outDir)));
       },
     },
   };

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, test } from "@playwright/test";
 import { deploy, servedFiles } from "../scripts/deploy.mjs";
-import { pageStyleHashes } from "../scripts/headers.mjs";
+import { builtStyleHashes } from "../scripts/headers.mjs";
 import { startNginx } from "../scripts/nginx-server.mjs";
 import { integrityOf } from "../scripts/precache.mjs";
 import { field, readFields, tapKeys } from "./fields";
@@ -62,9 +62,7 @@ test("a deploy into the folder nginx serves answers every request whole, and an 
   test.setTimeout(240_000);
   const served = tempDir("tallyra-served-");
   // Configured for both versions' pages, as `npm run nginx-config -- NEW SERVED` writes it.
-  const styleHashes = [FIRST, SECOND].flatMap((build) =>
-    pageStyleHashes(readFileSync(join(build, "index.html"), "utf8")),
-  );
+  const styleHashes = [FIRST, SECOND].flatMap(builtStyleHashes);
   const nginx = await startNginx(served.path, { port: BASE_PORT + 2, styleHashes });
   try {
     const command = await promisify(execFile)("npm", [

@@ -4,13 +4,14 @@ import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { precacheFiles } from "../scripts/built-files.mjs";
 import {
+  builtStyleHashes,
   CACHE_HASHED,
   CACHE_UNHASHED,
   commonHeaders,
   HASHED_DIR,
   headersFromFile,
+  isPrivate,
   nginxConfig,
-  pageStyleHashes,
 } from "../scripts/headers.mjs";
 import { decode, rawGet } from "./http";
 import { BASE_PORT, NGINX_PORT } from "./versions";
@@ -18,8 +19,7 @@ import { BASE_PORT, NGINX_PORT } from "./versions";
 const distDir = resolve(process.env.E2E_DIST ?? "dist");
 
 /** What every answer carries, with the policy for the built page's own stylesheet. */
-const pageHeaders = () =>
-  commonHeaders(pageStyleHashes(readFileSync(join(distDir, "index.html"), "utf8")));
+const pageHeaders = () => commonHeaders(builtStyleHashes(distDir));
 
 /** Both hosts the build is tested on: the local server of `npm start`, and nginx with deploy/nginx.conf. */
 const SERVERS: [name: string, origin: string][] = [
@@ -68,10 +68,9 @@ const ENCODINGS: [accept: string | undefined, sent: string | undefined][] = [
 ];
 
 test("the repository's nginx configuration is the one made for this build", () => {
-  const page = readFileSync(join(distDir, "index.html"), "utf8");
   const file = readFileSync(new URL("../deploy/nginx.conf", import.meta.url), "utf8");
   expect(file, "run npm run nginx-config").toBe(
-    nginxConfig({ styleHashes: pageStyleHashes(page) }),
+    nginxConfig({ styleHashes: builtStyleHashes(distDir) }),
   );
 });
 
@@ -122,9 +121,7 @@ for (const [server, origin] of SERVERS) {
 
     test("every built file gets the headers the _headers file says, and only hashed names a year", async () => {
       const rules = readFileSync(join(distDir, "_headers"), "utf8");
-      const served = builtFiles().filter(
-        (file) => !/\.(br|gz)$/.test(file) && !file.startsWith(".") && file !== "_headers",
-      );
+      const served = builtFiles().filter((file) => !/\.(br|gz)$/.test(file) && !isPrivate(file));
       expect(served).toEqual(
         expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]),
       );

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { pageStylesheets } from "./headers.mjs";
 
 /**
  * @typedef {{ file: string, raw: number, gzip: number, brotli: number }} FileSize
@@ -67,7 +68,7 @@ export function firstLoadFiles(dir) {
     if (path) files.add(url.startsWith("/") ? path : join(base, "..", path));
   };
   // A sheet in the page is counted with the page; what it references is read from the page's folder.
-  for (const [, css = ""] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) {
+  for (const css of pageStylesheets(html)) {
     for (const url of cssUrls(css)) add(url, "index.html");
   }
   // The set grows as it is read: a worker's own workers are counted too.

@@ -6,7 +6,7 @@ import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { precacheFiles } from "./built-files.mjs";
-import { isHashed } from "./headers.mjs";
+import { isHashed, isPrivate } from "./headers.mjs";
 
 const WORKER = "sw.js";
 /** What a visit starts from, placed once everything it names is in place. */
@@ -23,7 +23,7 @@ export function servedFiles(/** @type {string} */ dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).replaceAll("\\", "/"))
-    .filter((file) => !/(^|\/)\./.test(file) && file !== "_headers")
+    .filter((file) => !isPrivate(file))
     .sort();
 }
 

@@ -1,8 +1,10 @@
 // @ts-check
 // The response headers of the built app, in one place: the page's meta policy,
-// the local server, the `_headers` file written into the build and the README's
-// nginx snippet are all made from what is here.
+// the local server, the `_headers` file written into the build and the nginx
+// configuration are all made from what is here.
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 
 /** The build folder whose files carry a hash of their content in their names. */
 export const HASHED_DIR = "assets/";
@@ -48,15 +50,33 @@ export function styleHash(/** @type {string} */ css) {
 }
 
 /**
+ * The texts of the stylesheets written into a page, `<style>` by `<style>`.
+ *
+ * @param {string} html the page as it is sent
+ * @returns {string[]}
+ */
+export function pageStylesheets(html) {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map(([, css = ""]) => css);
+}
+
+/**
  * The sources for the stylesheets written into a page, `<style>` by `<style>`.
  *
  * @param {string} html the page as it is sent
  * @returns {string[]}
  */
 export function pageStyleHashes(html) {
-  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map(([, css = ""]) =>
-    styleHash(css),
-  );
+  return pageStylesheets(html).map(styleHash);
+}
+
+/**
+ * The sources for the stylesheets of a build folder's page, as it is now.
+ *
+ * @param {string} dir the build folder
+ * @returns {string[]}
+ */
+export function builtStyleHashes(dir) {
+  return pageStyleHashes(readFileSync(join(dir, "index.html"), "utf8"));
 }
 
 /** A hashed file never changes under its name. */
@@ -78,6 +98,14 @@ export function commonHeaders(styleHashes) {
     // was put in it) is handed to no one, not even to its own origin.
     "Referrer-Policy": "no-referrer",
   };
+}
+
+/**
+ * Whether a path in the build is never served: a dotted name (the build's notes
+ * for its own checks, a file being put in place) or the `_headers` file.
+ */
+export function isPrivate(/** @type {string} */ path) {
+  return /(^|\/)\./.test(path) || path.replace(/^\/+/, "") === "_headers";
 }
 
 /** Whether a path in the build ("assets/x-1a2b.js" or "/assets/x-1a2b.js") is a hashed file. */

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { nginxConfig, pageStyleHashes } from "./headers.mjs";
+import { builtStyleHashes, nginxConfig } from "./headers.mjs";
 
 /** Where Debian's packages put nginx and its brotli module. */
 const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
@@ -49,7 +49,7 @@ export async function startNginx(root, { port, styleHashes }) {
     nginxConfig({
       root: resolve(root),
       listen: `127.0.0.1:${port}`,
-      styleHashes: styleHashes ?? pageStyleHashes(readFileSync(join(root, "index.html"), "utf8")),
+      styleHashes: styleHashes ?? builtStyleHashes(root),
     }),
   );
   writeFileSync(

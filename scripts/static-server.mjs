@@ -1,33 +1,36 @@
 // @ts-check
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import sirv from "sirv";
-import { CACHE_UNHASHED, commonHeaders, headersFor, pageStyleHashes } from "./headers.mjs";
+import {
+  builtStyleHashes,
+  CACHE_UNHASHED,
+  commonHeaders,
+  headersFor,
+  isPrivate,
+} from "./headers.mjs";
 
 /**
  * The hashes of the stylesheets in the folder's page, for the policy, read
  * anew for each answer, as the files are, so that a new build is served with
  * its own. A page gone for a moment (mid-deploy) leaves the last ones.
  *
- * @param {string} page the page's path
+ * @param {string} dir the build folder
  * @returns {() => string[]}
  */
-function styleHashesOf(page) {
+function styleHashesOf(dir) {
   /** @type {string[]} */
   let hashes = [];
   return () => {
     try {
-      hashes = pageStyleHashes(readFileSync(page, "utf8"));
+      hashes = builtStyleHashes(dir);
     } catch {
       // The last page's stand.
     }
     return hashes;
   };
 }
-
-/** Paths a browser is never given: dotted names and the `_headers` file. */
-const PRIVATE = /(^|\/)\.|^\/_headers$/;
 
 /**
  * Serves a built folder as its production host does: "/" is index.html, a
@@ -42,7 +45,7 @@ const PRIVATE = /(^|\/)\.|^\/_headers$/;
 export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
   const dir = resolve(root);
   if (!existsSync(join(dir, "index.html"))) throw new Error(`${dir} holds no build`);
-  const styleHashes = styleHashesOf(join(dir, "index.html"));
+  const styleHashes = styleHashesOf(dir);
   const files = sirv(dir, {
     // Looks each file up when asked, so a file changed while serving is served as it now is.
     dev: true,
@@ -68,7 +71,7 @@ export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
         .end();
     };
     const path = new URL(request.url ?? "/", "http://host").pathname;
-    if (PRIVATE.test(path)) missing();
+    if (isPrivate(path)) missing();
     else files(request, response, missing);
   });
   await new Promise((done, fail) => {
