@@ -6,7 +6,7 @@ import type {
   TargetedMouseEvent,
   TargetedPointerEvent,
 } from "preact";
-import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { BaseField } from "./start";
 import { Press } from "./utils/press";
 
@@ -60,8 +60,8 @@ const refuse = (event: Event) => event.preventDefault();
 export function EnterData({ label, selected, onTap, field, view }: EnterDataProps) {
   const fieldRef = useRef<HTMLInputElement>(null);
   const pointerDown = useRef(false);
-  const press = useRef<Press | null>(null);
-  press.current ??= new Press();
+  // Tells this row's taps from drags across its value; made once, as the row is.
+  const [gesture] = useState(() => new Press());
 
   // The text is written here, after every other change of the rebuild: writing
   // into the focused field makes the engine lay the page out at once, and this
@@ -86,7 +86,6 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
   // only changed the text passes over it; the effect above writes the text.
   return useMemo(() => {
     // A tap selects the row; a drag across the value (a text selection) never does.
-    const gesture = press.current as Press;
     // Inputs match :focus-visible however they got the focus, so the focus ring
     // is shown only when no pointer brought it.
     const onPointerDown = (event: TargetedPointerEvent<HTMLInputElement>) => {
