@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { watchErrors } from "./fields";
 import { decodePng } from "./png";
+import { reportVisibility } from "./versions";
 
 interface Frames {
   step(timestampMs: number): void;
@@ -59,17 +60,6 @@ async function motionAllowed(page: Page): Promise<void> {
   });
   await page.emulateMedia({ reducedMotion: "no-preference" });
   await page.evaluate(() => (window as unknown as { __motionHeard: Promise<void> }).__motionHeard);
-}
-
-/** Tells the page that it is hidden or shown again, as the browser does for a background tab. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hidden) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (hidden ? "hidden" : "visible"),
-    });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
 }
 
 /**
@@ -198,11 +188,11 @@ test.describe("the particle background in a worker", () => {
   test("stands still while the page is hidden and drifts on once it shows again", async ({
     page,
   }) => {
-    await setHidden(page, true);
+    await reportVisibility(page, "hidden");
     const still = await stillPicture(page);
     await page.waitForTimeout(1000);
     expect(await digest(page)).toBe(still);
-    await setHidden(page, false);
+    await reportVisibility(page, "visible");
     await expect.poll(() => digest(page)).not.toBe(still);
   });
 });
@@ -366,8 +356,8 @@ test.describe("the particle background drawn on the page", () => {
     await step(page, 1000);
     await step(page, 2500);
     const before = await digest(page);
-    await setHidden(page, true);
-    await setHidden(page, false);
+    await reportVisibility(page, "hidden");
+    await reportVisibility(page, "visible");
     // A minute later the first frame stands where the last one did, and the next moves on.
     await step(page, 62_500);
     expect(await digest(page)).toBe(before);
