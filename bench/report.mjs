@@ -77,6 +77,22 @@ export function table(sections) {
 }
 
 /**
+ * A ratio to two decimals, or more where two would round it onto the other
+ * side of its goal: 1.3014 is "1.301", never a missed "1.30" beside "≤ 1.3".
+ *
+ * @param {number} ratio
+ * @param {number} goal
+ */
+function ratioText(ratio, goal) {
+  if (!Number.isFinite(ratio)) return "–";
+  for (const digits of [2, 3, 4]) {
+    const text = ratio.toFixed(digits);
+    if (Number(text) <= goal === ratio <= goal) return text;
+  }
+  return String(ratio);
+}
+
+/**
  * Whether the app meets a goal, with the figure and the goal in words;
  * `met` is undefined where a figure is missing.
  *
@@ -89,7 +105,7 @@ export function verdict({ name, unit, app, baseline = Number.NaN, rule }) {
     const ratio = app / baseline;
     return {
       name,
-      figure: `${fmt(app)}${u} / ${fmt(baseline)}${u} = ${Number.isFinite(ratio) ? ratio.toFixed(2) : "–"}×`,
+      figure: `${fmt(app)}${u} / ${fmt(baseline)}${u} = ${ratioText(ratio, rule.ratio)}×`,
       goal: `≤ ${rule.ratio}×`,
       met: Number.isFinite(ratio) ? ratio <= rule.ratio : undefined,
     };

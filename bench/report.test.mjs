@@ -31,6 +31,23 @@ describe("verdict", () => {
       met: false,
     });
   });
+
+  it.each(
+    /** @type {const} */ ([
+      ["just over, which two decimals would round onto the goal", 380, 292, "1.301×", false],
+      ["just under it", 259.9, 200, "1.30×", true],
+      ["on the goal", 260, 200, "1.30×", true],
+    ]),
+  )("never shows a ratio on the wrong side of its goal: %s", (_, app, baseline, shown, met) => {
+    const { figure, met: isMet } = verdict({
+      name: "paint",
+      unit: "ms",
+      app,
+      baseline,
+      rule: { ratio: 1.3 },
+    });
+    expect([figure.split(" = ")[1], isMet]).toEqual([shown, met]);
+  });
 });
 
 describe("table", () => {
