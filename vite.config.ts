@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -7,14 +7,8 @@ import { defineConfig, type Plugin, type Rolldown } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { type VitePluginPWAAPI, VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "./pwa-assets.config.ts";
-import { MODULE_LIST_FILE } from "./scripts/built-files.mjs";
-import {
-  builtStyleHashes,
-  headersFile,
-  isPrivate,
-  pagePolicy,
-  pageStyleHashes,
-} from "./scripts/headers.mjs";
+import { MODULE_LIST_FILE, servedFiles } from "./scripts/built-files.mjs";
+import { builtStyleHashes, headersFile, pagePolicy, pageStyleHashes } from "./scripts/headers.mjs";
 import { verifiedEntries } from "./scripts/precache.mjs";
 import { readStoreLink, STORE_LINK_VARIABLE } from "./scripts/store-link.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_START_URL, APP_TITLE } from "./src/app_info.ts";
@@ -176,13 +170,7 @@ function hostHeaders(): Plugin {
       order: "post",
       sequential: true,
       async handler() {
-        const files = await readdir(outDir, { recursive: true, withFileTypes: true });
-        const paths = files
-          .filter((entry) => entry.isFile())
-          .map((entry) =>
-            relative(outDir, join(entry.parentPath, entry.name)).replaceAll("\\", "/"),
-          )
-          .filter((path) => !isPrivate(path));
+        const paths = servedFiles(outDir);
         await writeFile(join(outDir, "_headers"), headersFile(paths, builtStyleHashes(outDir)));
       },
     },

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
-import { precacheFiles } from "../scripts/built-files.mjs";
+import { precacheFiles, servedFiles } from "../scripts/built-files.mjs";
 import {
   builtStyleHashes,
   CACHE_HASHED,
@@ -10,7 +10,6 @@ import {
   commonHeaders,
   HASHED_DIR,
   headersFromFile,
-  isPrivate,
   nginxConfig,
 } from "../scripts/headers.mjs";
 import { decode, rawGet } from "./http";
@@ -121,7 +120,7 @@ for (const [server, origin] of SERVERS) {
 
     test("every built file gets the headers the _headers file says, and only hashed names a year", async () => {
       const rules = readFileSync(join(distDir, "_headers"), "utf8");
-      const served = builtFiles().filter((file) => !/\.(br|gz)$/.test(file) && !isPrivate(file));
+      const served = servedFiles(distDir).filter((file) => !/\.(br|gz)$/.test(file));
       expect(served).toEqual(
         expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]),
       );

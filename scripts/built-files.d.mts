@@ -8,6 +8,7 @@ export interface FileSize {
 export const FIRST_LOAD_BUDGET: number;
 export const MODULE_LIST_FILE: string;
 export function firstLoadFiles(dir: string): string[];
+export function servedFiles(dir: string): string[];
 export function precacheFiles(dir: string, worker?: string): string[];
 export function compressedSizes(dir: string, files: string[]): FileSize[];
 export function totalSize(sizes: FileSize[]): FileSize;

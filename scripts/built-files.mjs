@@ -1,8 +1,8 @@
 // @ts-check
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { pageStylesheets } from "./headers.mjs";
+import { isPrivate, pageStylesheets } from "./headers.mjs";
 
 /**
  * @typedef {{ file: string, raw: number, gzip: number, brotli: number }} FileSize
@@ -13,6 +13,23 @@ import { pageStylesheets } from "./headers.mjs";
  * segments), so the first load still arrives in the first round trips.
  */
 export const FIRST_LOAD_BUDGET = 14 * 1024;
+
+/**
+ * A build's files that a host serves, relative to it, "/"-separated, sorted:
+ * none under a dotted name (the build's notes, files being put in place), and
+ * no `_headers`. None for a folder that is not there.
+ *
+ * @param {string} dir
+ * @returns {string[]}
+ */
+export function servedFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).replaceAll("\\", "/"))
+    .filter((file) => !isPrivate(file))
+    .sort();
+}
 
 /** Path of a same-origin URL inside the build, or undefined for anything else. */
 function localPath(/** @type {string} */ url) {

@@ -1,4 +1,3 @@
-export function servedFiles(dir: string): string[];
 export function deployOrder(files: string[]): string[];
 export function deploy(
   from: string,

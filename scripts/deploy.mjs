@@ -1,31 +1,16 @@
 // @ts-check
 // Puts a build into the folder a host serves, in an order that never serves mixed files:
 // npm run deploy -- DIR [--from dist]
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
-import { basename, dirname, join, relative, resolve } from "node:path";
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { precacheFiles } from "./built-files.mjs";
-import { isHashed, isPrivate } from "./headers.mjs";
+import { precacheFiles, servedFiles } from "./built-files.mjs";
+import { isHashed } from "./headers.mjs";
 
 const WORKER = "sw.js";
 /** What a visit starts from, placed once everything it names is in place. */
 const ENTRY_FILES = /^(?:index\.html|manifest\.webmanifest)(?:\.br|\.gz)?$/;
-
-/**
- * A build's files that a host serves, relative to it, sorted: none under a
- * dotted name (the build's notes, files being put in place), and no `_headers`.
- *
- * @returns {string[]}
- */
-export function servedFiles(/** @type {string} */ dir) {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).replaceAll("\\", "/"))
-    .filter((file) => !isPrivate(file))
-    .sort();
-}
 
 /** Each file with the compressed copies a build may write beside it. */
 const withCopies = (/** @type {string[]} */ files) =>

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import { deploy, deployOrder, servedFiles } from "./deploy.mjs";
+import { servedFiles } from "./built-files.mjs";
+import { deploy, deployOrder } from "./deploy.mjs";
 
 const folders: string[] = [];
 afterEach(() => {
