@@ -29,6 +29,8 @@ export const firstPort = value("port") === undefined ? undefined : Number(value(
 /** A phone's screen: 390 × 844 layout pixels at a device pixel ratio of 3, touch. */
 export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
 export const DEVICE_SCALE = 3;
+/** A 60 Hz display's frame interval, in ms. */
+export const FRAME_MS = 1000 / 60;
 /** A mid-range phone is about four times slower than this machine's core. */
 export const CPU_SLOWDOWN = 4;
 

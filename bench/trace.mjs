@@ -3,6 +3,7 @@
 // window, what its time went to, the Event Timing entries of each
 // interaction, and the frames the display compositor drew. Times in a trace
 // are microseconds; everything returned is milliseconds unless named `ts`.
+import { FRAME_MS } from "./options.mjs";
 
 /**
  * One trace event as Chromium writes it in JSON.
@@ -266,9 +267,9 @@ export function frameInterval(events) {
     .map((e) => e.ts)
     .sort((a, b) => a - b);
   const gaps = ticks.slice(1).map((t, i) => t - (ticks[i] ?? t));
-  if (gaps.length === 0) return 1000 / 60;
+  if (gaps.length === 0) return FRAME_MS;
   gaps.sort((a, b) => a - b);
-  return (gaps[Math.floor(gaps.length / 2)] ?? 1000 / 60) / 1000;
+  return (gaps[Math.floor(gaps.length / 2)] ?? FRAME_MS * 1000) / 1000;
 }
 
 export { key as threadKey };

@@ -3,7 +3,7 @@
 // floor page, at CPU 4× slower with the drift running as a person sees it,
 // as the page itself reports it: no trace runs.
 import { centre, frames, phonePage, sleep, tapAt } from "../browser.mjs";
-import { CPU_SLOWDOWN } from "../options.mjs";
+import { CPU_SLOWDOWN, FRAME_MS } from "../options.mjs";
 import { interactions } from "../trace.mjs";
 
 /** @typedef {import("../browser.mjs").Browser} Browser */
@@ -28,7 +28,6 @@ export const ROW = "DEC";
 const CYCLE = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "Erase", "AC, all clear"];
 /** Time for the press's frame to be painted before the next tap; a random share of a frame more. */
 const SETTLE_MS = 150;
-const FRAME_MS = 1000 / 60;
 
 /** Key names in the order tapped: ten digits, an erase, an all clear, over again. */
 export const keySequence = (/** @type {number} */ count) =>

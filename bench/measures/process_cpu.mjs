@@ -4,6 +4,7 @@
 // keeps it (SystemInfo.getProcessInfo). A trace costs the GPU process time of
 // its own and sees only the threads that trace; this sees them all.
 import { phonePage, sleep } from "../browser.mjs";
+import { FRAME_MS } from "../options.mjs";
 
 /** @typedef {import("../browser.mjs").Browser} Browser */
 /** @typedef {{ type: string, id: number, cpuTime: number }} ProcessInfo cpuTime in seconds */
@@ -16,8 +17,6 @@ import { phonePage, sleep } from "../browser.mjs";
  */
 
 const SAMPLE_MS = 1_000;
-/** The display's frame interval: 60 Hz, as the frame measure's trace finds it. */
-export const FRAME_MS = 1000 / 60;
 
 /** The types the DevTools protocol names the processes by, per line of a sample. */
 const TYPES = /** @type {const} */ ({ renderer: "renderer", gpu: "GPU", browser: "browser" });
