@@ -47,6 +47,9 @@ const MACHINES = /** @type {const} */ ([
  */
 const perTap = (taps) => withUnreported(taps.duration, taps.taps, OBSERVED_FROM_MS);
 
+/** The empty frame loop as a figure's baseline. @param {number[]} values */
+const loop = (values) => ({ name: "empty loop", values });
+
 /** @param {number} load */
 const loadNote = (load) => `load ${Number.isFinite(load) ? load.toFixed(1) : "–"}`;
 
@@ -164,7 +167,6 @@ export function sections(size, measured) {
   }
   for (const path of DRAWING_PATHS) {
     const { app, raf, pixel, drift } = measured[path].processes;
-    const loop = (/** @type {number[]} */ values) => ({ name: "empty loop", values });
     all.push({
       title: `whole processes at rest: ${PATHS[path].label}, unthrottled, untraced, ${loadNote(measured[path].loadBefore.processes ?? Number.NaN)}; ms of CPU time per display frame, every thread of the process, as the browser counts it`,
       figures: [
@@ -213,7 +215,6 @@ export function sections(size, measured) {
   }
   for (const path of DRAWING_PATHS) {
     const { app, raf, drift } = measured[path].frames;
-    const loop = (/** @type {number[]} */ values) => ({ name: "empty loop", values });
     all.push({
       title: `frames at rest: ${PATHS[path].label}, unthrottled, traced, ${loadNote(measured[path].loadBefore.frames ?? Number.NaN)}, ${PLAN.framesMs / 1000} one-second samples; ms of CPU time per display frame (${fmt(app.frameMs)} ms) of the threads that trace`,
       figures: [
