@@ -4,12 +4,9 @@
 // as the page itself reports it: no trace runs.
 import { centre, frames, phonePage, sleep, tapAt } from "../browser.mjs";
 import { CPU_SLOWDOWN, FRAME_MS } from "../options.mjs";
-import { interactions } from "../trace.mjs";
 
 /** @typedef {import("../browser.mjs").Browser} Browser */
 /** @typedef {import("../browser.mjs").Point} Point */
-/** @typedef {import("../trace.mjs").TraceEvent} TraceEvent */
-/** @typedef {import("../trace.mjs").Interaction} Interaction */
 
 /**
  * Per interaction the page's own Event Timing observer saw, untraced as a
@@ -88,22 +85,6 @@ export async function tapKeys({ page, cdp, keys }, sequence) {
     await sleep(SETTLE_MS + Math.random() * FRAME_MS);
     await frames(page, 1);
   }
-}
-
-/**
- * The interactions of the one page that had them: the traced renderer with
- * the most, should another process have one.
- *
- * @param {TraceEvent[]} events
- * @returns {Interaction[]}
- */
-export function pageInteractions(events) {
-  const all = interactions(events);
-  /** @type {Map<number, number>} */
-  const count = new Map();
-  for (const i of all) count.set(i.pid, (count.get(i.pid) ?? 0) + 1);
-  const pid = [...count].sort((a, b) => b[1] - a[1])[0]?.[0];
-  return all.filter((i) => i.pid === pid);
 }
 
 /**

@@ -3,19 +3,45 @@
 // on each thread the trace events that took it (self time, the largest first).
 import { CATEGORIES, traced } from "../browser.mjs";
 import { fmt, median } from "../stats.mjs";
-import { busy, markedSpan, markProcess, selfTime, slices, threadKey, threads } from "../trace.mjs";
+import {
+  busy,
+  interactions,
+  markedSpan,
+  markProcess,
+  selfTime,
+  slices,
+  threadKey,
+  threads,
+} from "../trace.mjs";
 import { FROM_MARK, frameSamples, framesOf, TO_MARK } from "./frames.mjs";
-import { keySequence, openForTaps, pageInteractions, tapKeys } from "./key_press.mjs";
+import { keySequence, openForTaps, tapKeys } from "./key_press.mjs";
 
 /** @typedef {import("../browser.mjs").Browser} Browser */
 /** @typedef {import("../trace.mjs").TraceEvent} TraceEvent */
 /** @typedef {import("../trace.mjs").Span} Span */
+/** @typedef {import("../trace.mjs").Interaction} Interaction */
 
 /**
  * Per unit (a key press or a display frame), in ms of wall time.
  * @typedef {{ thread: string, ms: number, top: { name: string, ms: number }[] }} ThreadProfile
  * @typedef {{ title: string, units: number, unit: string, headline: string, threads: ThreadProfile[] }} Profile
  */
+
+/**
+ * The interactions of the one page that had them: the traced renderer with
+ * the most, should another process have one.
+ *
+ * @param {TraceEvent[]} events
+ * @returns {Interaction[]}
+ */
+function pageInteractions(events) {
+  const all = interactions(events);
+  /** @type {Map<number, number>} */
+  const count = new Map();
+  for (const i of all) count.set(i.pid, (count.get(i.pid) ?? 0) + 1);
+  const pid = [...count].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return all.filter((i) => i.pid === pid);
+}
 
 /** What a profile traces: every task, the timeline in detail, rendering, the display and the GPU. */
 const PROFILE_CATEGORIES = [
