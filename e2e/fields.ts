@@ -15,6 +15,19 @@ export function field(page: Page, row: Row): Locator {
   return page.getByRole("textbox", { name: row, exact: true });
 }
 
+/** Where an element is laid out, in CSS pixels of the viewport. */
+export async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error("not laid out");
+  return b;
+}
+
+/** The middle of an element, where a finger or a mouse would aim. */
+export async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const { x, y, width, height } = await box(locator);
+  return { x: x + width / 2, y: y + height / 2 };
+}
+
 export function keypad(page: Page): Locator {
   return page.getByRole("group", { name: "Keypad" });
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, test } from "@playwright/test";
-import { field, marked, type Row, readFields, settle, tapKeys } from "./fields";
+import { centre, field, marked, type Row, readFields, settle, tapKeys } from "./fields";
 
 /** How far the field is scrolled, and how far it could be. */
 function scroll(locator: Locator): Promise<{ left: number; max: number }> {
@@ -11,12 +11,6 @@ async function leftToScroll(locator: Locator): Promise<number> {
   const { left, max } = await scroll(locator);
   expect(max).toBeGreaterThan(400);
   return max - left;
-}
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error("not laid out");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 const MAX_HEX = "7FFFFFFFFFFFFFFF";

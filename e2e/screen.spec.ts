@@ -10,6 +10,7 @@ import {
   transparent,
 } from "../src/utils/neumorphic.ts";
 import {
+  box,
   clipboardText,
   field,
   keypad,
@@ -81,12 +82,6 @@ async function borderColours(page: Page): Promise<Record<Row, string>> {
     }),
   );
   return Object.fromEntries(entries) as Record<Row, string>;
-}
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error("not laid out");
-  return b;
 }
 
 const EMPTY = { BIN: "", DEC: "", OCT: "", HEX: "" };
