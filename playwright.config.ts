@@ -1,9 +1,9 @@
 import { defineConfig } from "@playwright/test";
+import { BASE_PORT, FIRST, NGINX_PORT, PHONE } from "./e2e/versions.ts";
 import { BROWSER_FLAGS, chromiumPath } from "./scripts/chromium.mjs";
 
-// Several checkouts may test at once on one machine: each can pick its own port and build folder.
-const port = Number(process.env.E2E_PORT ?? 4173);
-const outDir = process.env.E2E_DIST ?? "dist";
+// Several checkouts may test at once on one machine: each picks its own ports and build
+// folder (E2E_PORT, E2E_DIST).
 
 export default defineConfig({
   testDir: "e2e",
@@ -14,12 +14,9 @@ export default defineConfig({
   retries: 0,
   reporter: "list",
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://127.0.0.1:${BASE_PORT}`,
     browserName: "chromium",
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...BROWSER_FLAGS],
@@ -34,13 +31,13 @@ export default defineConfig({
   // and nginx with the repository's configuration beside it, for the header tests.
   webServer: [
     {
-      command: `node scripts/serve.mjs ${outDir} --port ${port}`,
-      url: `http://127.0.0.1:${port}`,
+      command: `node scripts/serve.mjs ${FIRST} --port ${BASE_PORT}`,
+      url: `http://127.0.0.1:${BASE_PORT}`,
       reuseExistingServer: !process.env.CI,
     },
     {
-      command: `node scripts/nginx-server.mjs ${outDir} --port ${port + 1}`,
-      url: `http://127.0.0.1:${port + 1}`,
+      command: `node scripts/nginx-server.mjs ${FIRST} --port ${NGINX_PORT}`,
+      url: `http://127.0.0.1:${NGINX_PORT}`,
       reuseExistingServer: !process.env.CI,
       // Lets the script stop nginx and remove its folder.
       gracefulShutdown: { signal: "SIGTERM", timeout: 5000 },

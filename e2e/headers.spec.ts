@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { precacheFiles, servedFiles } from "../scripts/built-files.mjs";
 import {
@@ -13,9 +13,7 @@ import {
   nginxConfig,
 } from "../scripts/headers.mjs";
 import { decode, rawGet } from "./http";
-import { BASE_PORT, NGINX_PORT } from "./versions";
-
-const distDir = resolve(process.env.E2E_DIST ?? "dist");
+import { BASE_PORT, FIRST as distDir, NGINX_PORT } from "./versions";
 
 /** What every answer carries, with the policy for the built page's own stylesheet. */
 const pageHeaders = () => commonHeaders(builtStyleHashes(distDir));

@@ -1,6 +1,6 @@
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { precacheFiles } from "../scripts/built-files.mjs";
 import { integrityOf } from "../scripts/precache.mjs";
@@ -8,8 +8,7 @@ import { serveStatic } from "../scripts/static-server.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "../src/app_info.ts";
 import { cssColor, mC } from "../src/utils/neumorphic.ts";
 import { field, tapKeys } from "./fields";
-
-const distDir = resolve(process.env.E2E_DIST ?? "dist");
+import { FIRST as distDir } from "./versions";
 
 /** Width and height from a PNG's IHDR chunk, which always follows the 8-byte signature. */
 function pngSize(body: Buffer): string {

@@ -13,6 +13,16 @@ export const SECOND_TITLE = "Tallyra 2";
 
 /** This checkout's ports: the test server's, and the next ones for servers of single tests. */
 export const BASE_PORT = Number(process.env.E2E_PORT ?? 4173);
+/** Where nginx serves the build under test, with the repository's configuration. */
+export const NGINX_PORT = BASE_PORT + 1;
+
+/** The phone every test runs as: the project's default, and the profile of a person's browser. */
+export const PHONE = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+});
 
 /** Whether the second build is newer than the first, so a new first build is followed by a new second. */
 export function secondIsCurrent(): boolean {
@@ -36,10 +46,7 @@ export async function openProfile(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: [...BROWSER_FLAGS],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
   });
 }
 
@@ -76,6 +83,3 @@ export async function workerReady(page: Page): Promise<void> {
 export async function expectTitle(page: Page, title: string): Promise<void> {
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(title);
 }
-
-/** Where nginx serves the build under test, with the repository's configuration. */
-export const NGINX_PORT = BASE_PORT + 1;
