@@ -20,6 +20,7 @@ import {
   SECOND_TITLE,
   tempDir,
   waitingState,
+  workerEntries,
   workerReady,
 } from "./versions";
 
@@ -45,9 +46,7 @@ async function brokenAnswers(origin: string, kept: string[], whole = false): Pro
     for (const path of namedAssets(page)) await answer(path, accept);
   }
   const worker = (await answer("sw.js")).toString();
-  for (const [, url = "", integrity] of worker.matchAll(
-    /\{url:"([^"]+)",revision:"[^"]*",integrity:"([^"]+)"\}/g,
-  )) {
+  for (const { url, integrity } of workerEntries(worker)) {
     const body = await answer(url, "br");
     if ((whole || url.startsWith("assets/")) && integrityOf(body) !== integrity) {
       broken.push(`sw.js lists /${url}, which is of another version`);

@@ -8,7 +8,7 @@ import { serveStatic } from "../scripts/static-server.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "../src/app_info.ts";
 import { cssColor, mC } from "../src/utils/neumorphic.ts";
 import { field, tapKeys } from "./fields";
-import { FIRST as distDir } from "./versions";
+import { FIRST as distDir, workerEntries } from "./versions";
 
 /** Width and height from a PNG's IHDR chunk, which always follows the 8-byte signature. */
 function pngSize(body: Buffer): string {
@@ -129,14 +129,12 @@ test.describe("installable", () => {
 
 test("every file the worker precaches is listed once, with the integrity of the file the build wrote", () => {
   const worker = readFileSync(join(distDir, "sw.js"), "utf8");
-  const entries = [
-    ...worker.matchAll(/\{url:"([^"]+)",revision:"([^"]+)"(?:,integrity:"([^"]+)")?\}/g),
-  ];
-  const urls = entries.map(([, url]) => url);
+  const entries = workerEntries(worker);
+  const urls = entries.map(({ url }) => url);
   expect(urls).toEqual(precacheFiles(distDir).slice(1));
   expect(new Set(urls).size).toBe(urls.length);
   expect(urls).toEqual(expect.arrayContaining(["index.html", "manifest.webmanifest"]));
-  for (const [, url = "", , integrity] of entries) {
+  for (const { url, integrity } of entries) {
     expect(integrity, url).toBe(integrityOf(readFileSync(join(distDir, url))));
   }
 });

@@ -64,6 +64,15 @@ export async function reportVisibility(page: Page, state: "hidden" | "visible"):
   }, state);
 }
 
+/** The precache list written into a built worker's source, entry by entry. */
+export function workerEntries(
+  source: string,
+): { url: string; revision: string; integrity: string | undefined }[] {
+  return [...source.matchAll(/\{url:"([^"]+)",revision:"([^"]+)"(?:,integrity:"([^"]+)")?\}/g)].map(
+    ([, url = "", revision = "", integrity]) => ({ url, revision, integrity }),
+  );
+}
+
 /** The state of the registration's waiting worker, or null. */
 export function waitingState(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
