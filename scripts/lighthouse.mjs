@@ -86,6 +86,7 @@ const SOURCES = [
   "public",
   "index.html",
   "vite.config.ts",
+  "build",
   "pwa-assets.config.ts",
   "scripts",
 ];
