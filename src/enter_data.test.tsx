@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EnterData } from "./enter_data";
-import { BaseField } from "./start";
+import { BaseField } from "./page_state";
 
 afterEach(cleanup);
 

@@ -7,14 +7,8 @@ import type {
   TargetedPointerEvent,
 } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import type { BaseField } from "./start";
+import type { BaseField, FieldView } from "./page_state";
 import { Press } from "./utils/press";
-
-/**
- * Where a row leaves the way to show its field's current text and caret at
- * once, after giving it the focus when asked.
- */
-export type FieldView = { current: ((focus?: boolean) => void) | null };
 
 export interface EnterDataProps {
   /** The base's label: "BIN", "DEC", "OCT" or "HEX". */

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { FieldView } from "./enter_data";
 import { handOver, RESUME_KEY, resume, resumeView } from "./hand_over";
-import { _StartState, type BaseField } from "./start";
+import { _StartState, type BaseField, type FieldView } from "./page_state";
 import { KEYS } from "./widgets/keypad";
 
 const KIND_OF = new Map(KEYS);

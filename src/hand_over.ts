@@ -1,6 +1,5 @@
-import type { FieldView } from "./enter_data";
+import type { _StartState, FieldView } from "./page_state";
 import { keepForNextLoad, takeKept } from "./platform/session_store";
-import type { _StartState } from "./start";
 
 /** Where the selected row and its text wait for the reload that brings a new version. */
 export const RESUME_KEY = "tallyra:resume";

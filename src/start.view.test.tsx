@@ -19,7 +19,8 @@ vi.mock("./platform/clipboard", () => ({
 const START_PAGE = "https://host.example/tools/tallyra/";
 vi.mock("./platform/start_page", () => ({ startPageUrl: () => START_PAGE }));
 
-const { _StartState, LINK_COPIED, Start, TOO_LARGE, valuesSentence } = await import("./start");
+const { LINK_COPIED, Start, TOO_LARGE, valuesSentence } = await import("./start");
+const { _StartState } = await import("./page_state");
 const { Button } = await import("./widgets/keypad");
 const { EnterData } = await import("./enter_data");
 

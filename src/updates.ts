@@ -1,5 +1,5 @@
-import type { FieldView } from "./enter_data";
 import { handOver, resumeView } from "./hand_over";
+import type { _StartState, FieldView } from "./page_state";
 import { reloadPage } from "./platform/reload";
 import {
   registerWorker,
@@ -7,7 +7,6 @@ import {
   watchNewController,
 } from "./platform/service_worker";
 import { watchPageHidden } from "./platform/visibility";
-import type { _StartState } from "./start";
 
 /** How often an open app looks for a new version, besides each time it is shown again. */
 export const CHECK_EVERY_MS = 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _StartState, type BaseField } from "./start";
+import { _StartState, type BaseField } from "./page_state";
 
 type Row = "BIN" | "DEC" | "OCT" | "HEX";
 

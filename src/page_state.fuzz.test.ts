@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _StartState, type BaseField } from "./start";
+import { _StartState, type BaseField } from "./page_state";
 import { KEYS } from "./widgets/keypad";
 
 /*

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { _StartState, BaseField, isNumeric } from "./start";
+import { _StartState, BaseField, isNumeric } from "./page_state";
 import { KEYS } from "./widgets/keypad";
 
 type Row = "BIN" | "DEC" | "OCT" | "HEX";

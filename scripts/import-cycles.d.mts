@@ -1,0 +1,2 @@
+export function specifiers(code: string): string[];
+export function importCycles(dir: string): string[][];
