@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  fakeFrames,
+  recordingContext,
+  scriptedRandom,
+  seededRandom,
+} from "../../test-support/particle_fakes";
 import type { WorkerLack } from "../platform/worker";
-import { fakeFrames, recordingContext, scriptedRandom, seededRandom } from "./particle_fakes";
 import {
   _ParticlesState,
   _RenderingState,

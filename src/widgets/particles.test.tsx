@@ -1,9 +1,9 @@
 import { Window } from "happy-dom";
 import { render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeFrames, recordingContext, seededRandom } from "../../test-support/particle_fakes";
 import type { RandomSource } from "../platform/random";
 import type { startCanvasWorker } from "../platform/worker";
-import { fakeFrames, recordingContext, seededRandom } from "./particle_fakes";
 import { type AnimationServices, Particles } from "./particles";
 
 /** A browser setting that the test flips by hand, watched the way the platform reports it. */

@@ -1,7 +1,7 @@
 // Stand-ins for the particle field's services, shared by its tests.
-import type { RandomSource } from "../platform/random";
-import type { FrameScheduler } from "../platform/ticker";
-import type { FieldContext } from "./particle_field";
+import type { RandomSource } from "../src/platform/random";
+import type { FrameScheduler } from "../src/platform/ticker";
+import type { FieldContext } from "../src/widgets/particle_field";
 
 /** A display-frame source that a test steps by hand, one timestamp at a time. */
 export function fakeFrames() {
