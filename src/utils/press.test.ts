@@ -50,6 +50,17 @@ describe("Press", () => {
       ],
     ],
     [
+      // In pixels, not in TAP_SLOP: a slop raised to 24 would make a short mouse drag a tap.
+      "8 px from where it went down is a tap, 9 px is a drag",
+      [
+        ["start", 50, 20],
+        ["move", 58, 20],
+        ["end", 58, 20, true],
+        ["start", 50, 20],
+        ["end", 50, 29, false],
+      ],
+    ],
+    [
       "a drag stays a drag when it comes back to where it began",
       [
         ["start", 50, 20],
@@ -74,6 +85,16 @@ describe("Press", () => {
         ["end", 200, 20, false],
         ["start", 200, 20],
         ["end", 202, 21, true],
+      ],
+    ],
+    [
+      // The release of a drag let go off the field lands elsewhere: this press never ends.
+      "a press after a drag that was never let go on the field starts afresh",
+      [
+        ["start", 50, 20],
+        ["move", 200, 20],
+        ["start", 60, 20],
+        ["end", 60, 20, true],
       ],
     ],
     [
