@@ -2,7 +2,7 @@ import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { precacheFiles } from "../scripts/built-files.mjs";
+import { precacheFiles, servedFiles } from "../scripts/built-files.mjs";
 import { integrityOf } from "../scripts/precache.mjs";
 import { serveStatic } from "../scripts/static-server.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_TITLE } from "../src/app_info.ts";
@@ -134,6 +134,9 @@ test("every file the worker precaches is listed once, with the integrity of the 
   expect(urls).toEqual(precacheFiles(distDir).slice(1));
   expect(new Set(urls).size).toBe(urls.length);
   expect(urls).toEqual(expect.arrayContaining(["index.html", "manifest.webmanifest"]));
+  // The stylesheet is in the page: a file of it left beside would be fetched at every install.
+  expect(servedFiles(distDir).filter((file) => file.endsWith(".css"))).toEqual([]);
+  expect(urls.filter((url) => /\.css$/.test(url))).toEqual([]);
   for (const { url, integrity } of entries) {
     expect(integrity, url).toBe(integrityOf(readFileSync(join(distDir, url))));
   }
