@@ -331,6 +331,29 @@ test("keys are 6.5 % of the window tall less their margins, and follow a resize"
   expect(at800.lastBottom).toBeCloseTo(800 - 5, 1);
 });
 
+test("in a browser without dvh, keys are still 6.5 % of the window tall", async ({ page }) => {
+  // The built sheet as such a browser reads it: every dvh an unknown unit, which drops the
+  // declarations that use it and fails an @supports test of it. The policy allows the
+  // sheet by its hash, so the page comes without it.
+  await page.route("/", async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text())
+      .replace(/<style>[\s\S]*?<\/style>/, (sheet) => sheet.replaceAll("dvh", "xvh"))
+      .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
+    expect(html).not.toContain("dvh");
+    const headers = { ...response.headers() };
+    delete headers["content-security-policy"];
+    delete headers["content-encoding"];
+    await route.fulfill({ status: response.status(), headers, body: html });
+  });
+  await page.goto("/");
+  const first = await box(faces(page).nth(0));
+  const below = await box(faces(page).nth(5));
+  // 844 × 0.065 = 54.86, from the vh line the sheet writes for them.
+  expect(below.y - first.y).toBeCloseTo(54.86, 1);
+  expect(first.height).toBeCloseTo(44.86, 1);
+});
+
 test("rows stand BIN, DEC, OCT, HEX under the header, and selecting one moves nothing", async ({
   page,
 }) => {
