@@ -13,9 +13,9 @@ import { serviceWorker } from "./build/service_worker.ts";
 import { storeLink } from "./build/store_link.ts";
 
 /**
- * What a build does, in order; each step's reason is at the head of its file
- * in build/. Steps on the same hook and phase run in this order, so the order matters
- * where one step reads what another wrote.
+ * What a build does, in order; each step's reason is at the head of its file in
+ * build/. Steps on the same hook and phase run in this order, so the order
+ * matters where one step reads what another wrote.
  */
 export default defineConfig({
   plugins: [
