@@ -43,3 +43,33 @@ export function fitBackingStore(
   canvas.height = Math.round(height * ratio);
   context.scale(canvas.width / width, canvas.height / height);
 }
+
+/**
+ * WebKit's Linux ports (GTK and WPE), whose 2D canvases are drawn with GL:
+ * a WebKit engine on Linux that is neither Chromium's (headless or not) nor
+ * Android's.
+ */
+function isWebKitOnLinux(userAgent: string): boolean {
+  return (
+    /AppleWebKit\//.test(userAgent) &&
+    /Linux|X11/.test(userAgent) &&
+    !/Chrom|CriOS|Edg\/|Android/.test(userAgent)
+  );
+}
+
+/**
+ * The settings a worker asks its offscreen canvas's 2D context for. In
+ * WebKit's Linux ports a worker's canvas drawn with GL kills the whole web
+ * process when the window is resized while it draws: the worker thread's GL
+ * drawing and the window's own resizing of its GL surfaces run at once, and
+ * the engine aborts, whatever the canvas's size, its clears or its ratio.
+ * Asked to expect reads, a canvas is drawn in memory instead, so no GL runs in
+ * the worker; the drift stays in the worker, and its few circles a frame cost
+ * little drawn so. Every other engine draws a worker's canvas on the GPU as
+ * it is, with the default settings.
+ */
+export function workerCanvasSettings(
+  userAgent: string = globalThis.navigator?.userAgent ?? "",
+): CanvasRenderingContext2DSettings {
+  return isWebKitOnLinux(userAgent) ? { willReadFrequently: true } : {};
+}
