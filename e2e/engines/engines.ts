@@ -22,7 +22,7 @@ export const PORTS = Object.freeze({
   webkit: { server: BASE_PORT + 22, driver: BASE_PORT + 23, inspector: BASE_PORT + 24 },
 });
 /** The virtual display of this checkout's WebKit: 53 for port 5300, 41 for the default. */
-export const DISPLAY = `:${Math.floor(BASE_PORT / 100)}`;
+export const DISPLAY = process.env.ENGINES_DISPLAY ?? `:${Math.floor(BASE_PORT / 100)}`;
 
 export const FIREFOX = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
 export const MINIBROWSER =
@@ -208,6 +208,11 @@ export async function openWebKit(origin: string): Promise<AppWindow> {
     await answering(`${url}/status`, 10_000).catch((error) => {
       throw new Error(`WebKitWebDriver: ${webDriver.output()}`, { cause: error });
     });
+    // Another program on the port answers too, and the driver gives up on it.
+    await new Promise((done) => setTimeout(done, 200));
+    if (webDriver.child.exitCode !== null) {
+      throw new Error(`WebKitWebDriver on port ${driverPort}: ${webDriver.output()}`);
+    }
     driver = await new Builder()
       .usingServer(url)
       .withCapabilities({
