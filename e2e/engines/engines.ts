@@ -121,10 +121,14 @@ function helper(command: string, args: string[], env: NodeJS.ProcessEnv = proces
   return { child, output: () => output };
 }
 
+/** Ends a helper, and kills one that is still there a few seconds after it was asked to end. */
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, "exit");
   child.kill("SIGTERM");
-  await once(child, "exit");
+  const late = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  clearTimeout(late);
 }
 
 /**
@@ -138,10 +142,6 @@ export async function openFirefox(origin: string): Promise<AppWindow> {
     headless: true,
     args: [`--remote-debugging-port=${PORTS.firefox.bidi}`],
     defaultViewport: { width: 390, height: 844 },
-    extraPrefsFirefox: {
-      // The clipboard's text can be read back without a paste menu.
-      "dom.events.testing.asyncClipboard": true,
-    },
   });
   try {
     const harness = (await browser.pages())[0] ?? (await browser.newPage());

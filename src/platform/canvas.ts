@@ -60,13 +60,14 @@ function isWebKitOnLinux(userAgent: string): boolean {
 /**
  * The settings a worker asks its offscreen canvas's 2D context for. In
  * WebKit's Linux ports a worker's canvas drawn with GL kills the whole web
- * process when the window is resized while it draws: the worker thread's GL
- * drawing and the window's own resizing of its GL surfaces run at once, and
- * the engine aborts, whatever the canvas's size, its clears or its ratio.
- * Asked to expect reads, a canvas is drawn in memory instead, so no GL runs in
- * the worker; the drift stays in the worker, and its few circles a frame cost
- * little drawn so. Every other engine draws a worker's canvas on the GPU as
- * it is, with the default settings.
+ * process: the worker thread's GL drawing runs at once with the page's own
+ * GL painting, and the engine aborts in one of the two threads. Every repaint
+ * of the page risks it, and resizing the window, which repaints all the time,
+ * kills it within seconds, whatever the canvas's size, its clears, its ratio
+ * or when it was handed over. Asked to expect reads, a canvas is drawn in
+ * memory instead, so no GL runs in the worker: the drift stays in the worker,
+ * and its few circles a frame cost little drawn so. Every other engine draws a
+ * worker's canvas on the GPU, with the default settings.
  */
 export function workerCanvasSettings(
   userAgent: string = globalThis.navigator?.userAgent ?? "",
