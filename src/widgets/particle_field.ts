@@ -471,10 +471,10 @@ export interface FieldPort {
 /**
  * Serves one field in a worker: the first message starts it on the canvas it
  * carries, with the context settings this engine's worker canvases need
- * (`workerCanvasSettings`), and every later one updates it. A worker without display frames of
- * its own, or a canvas without a 2D context, cannot draw: it tells the page
- * what it lacks, starts nothing and throws nothing, and the page draws on a
- * canvas of its own.
+ * (`workerCanvasSettings`), and every later one updates it. A worker without
+ * display frames of its own, or a canvas without a 2D context, cannot draw: it
+ * tells the page what it lacks, starts nothing and throws nothing, and the
+ * page draws on a canvas of its own.
  */
 export function serveParticleField(
   port: FieldPort,
