@@ -26,9 +26,14 @@ engineCases("WebKit", { port: PORTS.webkit.server, open: openWebKit }, (get) => 
         resizes++;
         try {
           await app.resize(width, height);
-          // An answer from the page: its web process is still there.
-          const inner = await app.run(() => [innerWidth, innerHeight]);
-          if (inner[0] !== width || inner[1] !== height) {
+          // An answer from the page: its web process is still there. The window's new size
+          // reaches the page a moment after the window has it.
+          let inner = await app.run(() => [innerWidth, innerHeight]);
+          for (let tries = 0; tries < 40 && `${inner}` !== `${width},${height}`; tries++) {
+            await new Promise((done) => setTimeout(done, 25));
+            inner = await app.run(() => [innerWidth, innerHeight]);
+          }
+          if (`${inner}` !== `${width},${height}`) {
             wrong.push(`${width} × ${height} came out ${inner.join(" × ")}`);
           }
         } catch (error) {
