@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type CanvasLayout, fitBackingStore, watchCanvasLayout } from "./canvas";
+import {
+  type CanvasLayout,
+  fitBackingStore,
+  watchCanvasLayout,
+  workerCanvasSettings,
+} from "./canvas";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -77,4 +82,62 @@ describe("fitBackingStore", () => {
       expect(scales).toEqual([[pixelWidth / width, pixelHeight / height]]);
     },
   );
+});
+
+describe("workerCanvasSettings", () => {
+  const IN_MEMORY = { willReadFrequently: true };
+  it.each([
+    {
+      engine: "WebKitGTK",
+      userAgent:
+        "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/60.5 Safari/605.1.15",
+      settings: IN_MEMORY,
+    },
+    {
+      engine: "WPE WebKit",
+      userAgent:
+        "Mozilla/5.0 (Linux; aarch64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15 WPE/2.48",
+      settings: IN_MEMORY,
+    },
+    {
+      engine: "headless Chromium",
+      userAgent:
+        "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/140.0.0.0 Safari/537.36",
+      settings: {},
+    },
+    {
+      engine: "Chrome on Android",
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36",
+      settings: {},
+    },
+    {
+      engine: "Edge on Linux",
+      userAgent:
+        "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Edg/140.0.0.0 Safari/537.36",
+      settings: {},
+    },
+    {
+      engine: "Firefox on Linux",
+      userAgent: "Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0",
+      settings: {},
+    },
+    {
+      engine: "Safari on iOS",
+      userAgent:
+        "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
+      settings: {},
+    },
+    { engine: "an unknown one", userAgent: "", settings: {} },
+  ])("asks $engine's worker canvas for $settings", ({ userAgent, settings }) => {
+    expect(workerCanvasSettings(userAgent)).toEqual(settings);
+  });
+
+  it("reads the engine from the scope's navigator by default", () => {
+    vi.stubGlobal("navigator", {
+      userAgent:
+        "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/60.5 Safari/605.1.15",
+    });
+    expect(workerCanvasSettings()).toEqual(IN_MEMORY);
+  });
 });

@@ -43,3 +43,34 @@ export function fitBackingStore(
   canvas.height = Math.round(height * ratio);
   context.scale(canvas.width / width, canvas.height / height);
 }
+
+/**
+ * WebKit's Linux ports (GTK and WPE), whose 2D canvases are drawn with GL:
+ * a WebKit engine on Linux that is neither Chromium's (headless or not) nor
+ * Android's.
+ */
+function isWebKitOnLinux(userAgent: string): boolean {
+  return (
+    /AppleWebKit\//.test(userAgent) &&
+    /Linux|X11/.test(userAgent) &&
+    !/Chrom|CriOS|Edg\/|Android/.test(userAgent)
+  );
+}
+
+/**
+ * The settings a worker asks its offscreen canvas's 2D context for. In
+ * WebKit's Linux ports a worker's canvas drawn with GL kills the whole web
+ * process: the worker thread's GL drawing runs at once with the page's own
+ * GL painting, and the engine aborts in one of the two threads. Every repaint
+ * of the page risks it, and resizing the window, which repaints all the time,
+ * kills it within seconds, whatever the canvas's size, its clears, its ratio
+ * or when it was handed over. Asked to expect reads, a canvas is drawn in
+ * memory instead, so no GL runs in the worker: the drift stays in the worker,
+ * and its few circles a frame cost little drawn so. Every other engine draws a
+ * worker's canvas on the GPU, with the default settings.
+ */
+export function workerCanvasSettings(
+  userAgent: string = globalThis.navigator?.userAgent ?? "",
+): CanvasRenderingContext2DSettings {
+  return isWebKitOnLinux(userAgent) ? { willReadFrequently: true } : {};
+}

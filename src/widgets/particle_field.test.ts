@@ -853,6 +853,40 @@ describe("serveParticleField", () => {
 
   it.each([
     {
+      engine: "WebKit on Linux",
+      userAgent: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko)",
+      asked: [{ willReadFrequently: true }],
+    },
+    {
+      engine: "Chromium",
+      userAgent:
+        "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140",
+      asked: [{}],
+    },
+  ])(
+    "asks the canvas in $engine for the context this engine's workers draw on",
+    ({ userAgent, asked }) => {
+      vi.stubGlobal("navigator", { userAgent });
+      const { post } = serve(fakeFrames());
+      const settings: unknown[] = [];
+      const context = recordingContext();
+      const canvas: FieldCanvas = {
+        width: 300,
+        height: 150,
+        getContext: (_kind, given) => {
+          settings.push(given);
+          return context;
+        },
+      };
+      post({ canvas, particleCount: 3 });
+      post({ layout: PHONE });
+      expect(settings).toEqual(asked);
+      expect(context.log).toEqual(["scale 3,3", "clear 0,0,390,844", ...TEN_CIRCLES.slice(0, 3)]);
+    },
+  );
+
+  it.each([
+    {
       lacks: "requestAnimationFrame",
       frames: undefined,
       context: recordingContext() as FieldContext | null,

@@ -1,7 +1,7 @@
 // The drifting circles without a view: the tween, the runs, the frame-driven
 // rendering and the field, and what puts them on a canvas. Nothing here needs
 // a page or Preact, so it runs in a worker as well as on the page.
-import { type CanvasLayout, fitBackingStore } from "../platform/canvas";
+import { type CanvasLayout, fitBackingStore, workerCanvasSettings } from "../platform/canvas";
 import { createRandom, type RandomSource } from "../platform/random";
 import { createTicker, displayFrames, type FrameScheduler, type Ticker } from "../platform/ticker";
 import type { WorkerLack } from "../platform/worker";
@@ -390,13 +390,15 @@ export type FieldContext = Canvas & Pick<CanvasRenderingContext2D, "clearRect" |
 export interface FieldCanvas {
   width: number;
   height: number;
-  getContext(kind: "2d"): FieldContext | null;
+  getContext(kind: "2d", settings?: CanvasRenderingContext2DSettings): FieldContext | null;
 }
 
 export interface FieldOptions {
   particleCount: number;
   random?: RandomSource;
   frames?: FrameScheduler;
+  /** What the 2D context is asked for; the default context without them. */
+  contextSettings?: CanvasRenderingContext2DSettings;
 }
 
 /**
@@ -407,9 +409,9 @@ export interface FieldOptions {
  */
 export function startParticleField(
   canvas: FieldCanvas,
-  { particleCount, random, frames }: FieldOptions,
+  { particleCount, random, frames, contextSettings }: FieldOptions,
 ): ParticleField | undefined {
-  const context = canvas.getContext("2d");
+  const context = canvas.getContext("2d", contextSettings);
   if (!context) return undefined;
   const field = new _ParticlesState(random);
   field.initState(particleCount);
@@ -468,10 +470,11 @@ export interface FieldPort {
 
 /**
  * Serves one field in a worker: the first message starts it on the canvas it
- * carries, and every later one updates it. A worker without display frames of
- * its own, or a canvas without a 2D context, cannot draw: it tells the page
- * what it lacks, starts nothing and throws nothing, and the page draws on a
- * canvas of its own.
+ * carries, with the context settings this engine's worker canvases need
+ * (`workerCanvasSettings`), and every later one updates it. A worker without
+ * display frames of its own, or a canvas without a 2D context, cannot draw: it
+ * tells the page what it lacks, starts nothing and throws nothing, and the
+ * page draws on a canvas of its own.
  */
 export function serveParticleField(
   port: FieldPort,
@@ -483,6 +486,7 @@ export function serveParticleField(
     const frames = options.frames ?? displayFrames();
     if (!frames) return port.postMessage({ lacks: "requestAnimationFrame" });
     field = startParticleField(data.canvas, {
+      contextSettings: workerCanvasSettings(),
       ...options,
       frames,
       particleCount: data.particleCount,
