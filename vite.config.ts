@@ -8,7 +8,7 @@ import { compression } from "vite-plugin-compression2";
 import { type VitePluginPWAAPI, VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "./pwa-assets.config.ts";
 import { MODULE_LIST_FILE, servedFiles } from "./scripts/built-files.mjs";
-import { builtStyleHashes, headersFile, pagePolicy, pageStyleHashes } from "./scripts/headers.mjs";
+import { headersFile, pagePolicy, pageStyleHashes } from "./scripts/headers.mjs";
 import { verifiedEntries } from "./scripts/precache.mjs";
 import { readStoreLink, STORE_LINK_VARIABLE } from "./scripts/store-link.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_START_URL, APP_TITLE } from "./src/app_info.ts";
@@ -171,7 +171,7 @@ function hostHeaders(): Plugin {
       sequential: true,
       async handler() {
         const paths = servedFiles(outDir);
-        await writeFile(join(outDir, "_headers"), headersFile(paths, builtStyleHashes(outDir)));
+        await writeFile(join(outDir, "_headers"), headersFile(paths));
       },
     },
   };

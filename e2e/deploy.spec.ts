@@ -5,7 +5,7 @@ import { promisify } from "node:util";
 import { expect, test } from "@playwright/test";
 import { servedFiles } from "../scripts/built-files.mjs";
 import { deploy } from "../scripts/deploy.mjs";
-import { builtStyleHashes } from "../scripts/headers.mjs";
+import { pageStyleHashes } from "../scripts/headers.mjs";
 import { startNginx } from "../scripts/nginx-server.mjs";
 import { integrityOf } from "../scripts/precache.mjs";
 import { field, readFields, tapKeys } from "./fields";
@@ -15,9 +15,11 @@ import {
   expectTitle,
   FIRST,
   FIRST_TITLE,
+  PHONE,
   reportVisibility,
   SECOND,
   SECOND_TITLE,
+  styling,
   tempDir,
   waitingState,
   workerEntries,
@@ -56,14 +58,16 @@ async function brokenAnswers(origin: string, kept: string[], whole = false): Pro
   return broken;
 }
 
-test("a deploy into the folder nginx serves answers every request whole, and an open page moves on unseen", async ({
+test("a deploy of new styles into the folder nginx serves, its configuration unchanged, answers every request whole, and an open page moves on unseen, styled", async ({
   page,
+  browser,
 }) => {
   test.setTimeout(240_000);
+  const sheets = (dir: string) => pageStyleHashes(readFileSync(join(dir, "index.html"), "utf8"));
+  expect(sheets(SECOND), "the second build's stylesheet differs").not.toEqual(sheets(FIRST));
   const served = tempDir("tallyra-served-");
-  // Configured for both versions' pages, as `npm run nginx-config -- NEW SERVED` writes it.
-  const styleHashes = [FIRST, SECOND].flatMap(builtStyleHashes);
-  const nginx = await startNginx(served.path, { port: BASE_PORT + 2, styleHashes });
+  // One configuration for both releases, as `npm run nginx-config` writes it for any build.
+  const nginx = await startNginx(served.path, { port: BASE_PORT + 2 });
   try {
     const command = await promisify(execFile)("npm", [
       "run",
@@ -82,7 +86,11 @@ test("a deploy into the folder nginx serves answers every request whole, and an 
       if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
     });
     page.on("requestfailed", (request) => failed.push(`failed ${request.url()}`));
+    page.on("console", (message) => {
+      if (/content.security.policy/i.test(message.text())) failed.push(message.text());
+    });
     expect((await page.goto(`${nginx.origin}/`))?.status()).toBe(200);
+    expect(await styling(page)).toEqual({ mark: "", styled: true });
     await workerReady(page);
     await page.reload();
     await field(page, "HEX").tap();
@@ -116,6 +124,21 @@ test("a deploy into the folder nginx serves answers every request whole, and an 
     await expect
       .poll(() => readFields(page))
       .toEqual(["1011111011101111", "48879", "137357", "BEEF"]);
+    expect(await styling(page)).toEqual({ mark: "second", styled: true });
+
+    // A new visitor gets the new release styled too.
+    const visitor = await browser.newContext({ ...PHONE });
+    try {
+      const fresh = await visitor.newPage();
+      fresh.on("console", (message) => {
+        if (/content.security.policy/i.test(message.text())) failed.push(message.text());
+      });
+      await fresh.goto(`${nginx.origin}/`);
+      await expectTitle(fresh, SECOND_TITLE);
+      expect(await styling(fresh)).toEqual({ mark: "second", styled: true });
+    } finally {
+      await visitor.close();
+    }
     expect(failed).toEqual([]);
   } finally {
     await nginx.stop();

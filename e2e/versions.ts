@@ -6,10 +6,12 @@ import { BROWSER_FLAGS, chromiumPath } from "../scripts/chromium.mjs";
 
 /** The build under test: the first version a returning person has. */
 export const FIRST = resolve(process.env.E2E_DIST ?? "dist");
-/** A second build of the same code, told apart by its title. */
+/** A second build of the same code, told apart by its title and a rule of its stylesheet. */
 export const SECOND = `${FIRST}-next`;
 export const FIRST_TITLE = "Tallyra";
 export const SECOND_TITLE = "Tallyra 2";
+/** A custom property only the second build's stylesheet sets on the root, and its value. */
+export const SECOND_STYLE_MARK = ["--tallyra-build", "second"] as const;
 
 /** This checkout's ports: the test server's, and the next ones for servers of single tests. */
 export const BASE_PORT = Number(process.env.E2E_PORT ?? 4173);
@@ -65,13 +67,7 @@ export async function reportVisibility(page: Page, state: "hidden" | "visible"):
 }
 
 /** The precache list written into a built worker's source, entry by entry. */
-export function workerEntries(
-  source: string,
-): { url: string; revision: string; integrity: string | undefined }[] {
-  return [...source.matchAll(/\{url:"([^"]+)",revision:"([^"]+)"(?:,integrity:"([^"]+)")?\}/g)].map(
-    ([, url = "", revision = "", integrity]) => ({ url, revision, integrity }),
-  );
-}
+export { workerEntries } from "../scripts/precache.mjs";
 
 /** The state of the registration's waiting worker, or null. */
 export function waitingState(page: Page): Promise<string | null> {
@@ -91,4 +87,22 @@ export async function workerReady(page: Page): Promise<void> {
 /** The app's title on screen. */
 export async function expectTitle(page: Page, title: string): Promise<void> {
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(title);
+}
+
+/**
+ * What of a version's stylesheet the page shows: the second build's mark on
+ * the root, or "" for the first, and whether the screen is laid out by the
+ * sheet at all (unstyled, the keypad's keys would stack as plain buttons and
+ * the rows run below the window).
+ */
+export function styling(page: Page): Promise<{ mark: string; styled: boolean }> {
+  return page.evaluate((name) => {
+    const keys = [...document.querySelectorAll("button")].map((key) => key.getBoundingClientRect());
+    const rows = new Set(keys.map((box) => Math.round(box.top)));
+    return {
+      mark: getComputedStyle(document.documentElement).getPropertyValue(name).trim(),
+      // 20 keys in 5 rows (and the share button beside the title), all inside the window.
+      styled: rows.size <= 6 && keys.every((box) => box.bottom <= innerHeight + 1),
+    };
+  }, SECOND_STYLE_MARK[0]);
 }
