@@ -77,6 +77,8 @@ for (const [name, update, port] of RETURNS) {
       };
       await expect.poll(() => screen(app)).toEqual(left);
 
+      await app.evaluate("window.__sameDocument = true");
+      const sameDocument = () => app.evaluate<boolean>("window.__sameDocument === true");
       const other = await browser.newTab();
       await app.bringForward();
       await app.until(`document.visibilityState === "visible" && document.hasFocus()`);
@@ -88,7 +90,9 @@ for (const [name, update, port] of RETURNS) {
           "navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed')",
           180_000,
         );
+        // Found while in view, the new version changed nothing: no reload.
         expect(await screen(app)).toEqual(left);
+        expect(await sameDocument()).toBe(true);
         // Out of sight, the new version takes over and the page reloads.
         await leaveAndComeBack(app, other, () =>
           app.until(
@@ -101,6 +105,9 @@ for (const [name, update, port] of RETURNS) {
       }
       const back = { ...left, title: update ? SECOND_TITLE : FIRST_TITLE };
       await expect.poll(() => screen(app)).toEqual(back);
+      expect(await sameDocument()).toBe(!update);
+      // The hand-over was for that one reload: nothing is left in storage.
+      expect(await app.evaluate("sessionStorage.length + localStorage.length")).toBe(0);
       // Typing goes on where it was, the focus still a tap's.
       await app.tap(keyOf("7"));
       await expect

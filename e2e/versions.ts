@@ -53,10 +53,12 @@ export async function openProfile(dir: string): Promise<BrowserContext> {
 }
 
 /**
- * Reports the page hidden or shown as the browser does when a person leaves
- * the tab or comes back: the document's visibility changes, then
- * `visibilitychange` fires. Headless Chromium never hides a page itself, so
- * this is the only way to drive the app's visibility watcher (platform/visibility).
+ * Reports a page that Playwright drives hidden or shown: the document's
+ * visibility changes, then `visibilitychange` fires. Playwright keeps its
+ * pages visible and focused, so this drives the app's visibility watcher
+ * (platform/visibility) alone, with none of the blur and focus events of a
+ * real hide: a test of what a person finds on coming back switches tabs in a
+ * hand-driven browser (e2e/tabs.ts).
  */
 export async function reportVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
   await page.evaluate((next) => {
