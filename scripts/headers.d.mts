@@ -17,4 +17,6 @@ export function nginxConfig(where?: {
   root?: string;
   listen?: string;
   serverName?: string;
+  certificate?: string;
+  certificateKey?: string;
 }): string;

@@ -192,11 +192,19 @@ const HASHED_CACHE_VARIABLE = "$tallyra_hashed_cache";
  * the same headers as every other host, errors included, and nothing but the
  * app's own files.
  *
- * @param {{ root?: string, listen?: string, serverName?: string }} [where] the build's folder
- *   on the server, the address to listen on, and the host names the site answers to
+ * @param {{ root?: string, listen?: string, serverName?: string, certificate?: string,
+ *   certificateKey?: string }} [where] the build's folder on the server, the address to
+ *   listen on, the host names the site answers to, and for HTTPS the certificate (chain)
+ *   and its key, as PEM files
  * @returns {string}
  */
-export function nginxConfig({ root = "/srv/tallyra/dist", listen = "80", serverName } = {}) {
+export function nginxConfig({
+  root = "/srv/tallyra/dist",
+  listen = "80",
+  serverName,
+  certificate,
+  certificateKey,
+} = {}) {
   // "always": errors carry the headers too. add_header in a location drops every one
   // set outside it, so the hashed folder's location lists them all again.
   const lines = (/** @type {Record<string, string>} */ headers, indent = "    ") =>
@@ -218,6 +226,8 @@ export function nginxConfig({ root = "/srv/tallyra/dist", listen = "80", serverN
     "server {",
     `    listen ${listen};`,
     ...(serverName ? [`    server_name ${serverName};`] : []),
+    ...(certificate ? [`    ssl_certificate ${certificate};`] : []),
+    ...(certificateKey ? [`    ssl_certificate_key ${certificateKey};`] : []),
     `    root ${root};`,
     "    index index.html;",
     "",

@@ -186,7 +186,12 @@ describe("the nginx configuration", () => {
     expect(config).toContain(
       "    listen 127.0.0.1:4174;\n    server_name tallyra.example www.tallyra.example;\n    root /tmp/build;\n",
     );
-    expect(nginxConfig()).not.toContain("server_name");
+    expect(nginxConfig()).not.toMatch(/server_name|ssl_/);
+    expect(
+      nginxConfig({ listen: "443 ssl", certificate: "/etc/a.pem", certificateKey: "/etc/a.key" }),
+    ).toContain(
+      "    listen 443 ssl;\n    ssl_certificate /etc/a.pem;\n    ssl_certificate_key /etc/a.key;\n",
+    );
   });
 
   it("is the example in the repository, whatever was built", () => {
@@ -234,6 +239,10 @@ describe("npm run nginx-config", () => {
     ["no address", ["--root", "/srv/tallyra/dist"]],
     ["a relative root", ["--root", "dist", "--listen", "80"]],
     ["an unknown option", ["--root", "/srv", "--listen", "80", "--port", "80"]],
+    [
+      "a certificate without its key",
+      ["--root", "/srv", "--listen", "443 ssl", "--certificate", "/c"],
+    ],
   ])("says how to use it, and writes nothing, given %s", async (_, args) => {
     await expect(run(args)).rejects.toMatchObject({
       code: 2,

@@ -1,13 +1,16 @@
 // @ts-check
 // Writes the app's nginx site, the same for every build, from the headers' one source:
 // npm run nginx-config -- --root DIR --listen ADDR [--server-name NAME] [--out FILE]
+//   [--certificate PEM --certificate-key PEM]
 // Without --out it goes to stdout. deploy/nginx.conf is this with the defaults, as an example.
 import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { nginxConfig } from "./headers.mjs";
 
-const USAGE =
-  "Usage: npm run nginx-config -- --root DIR --listen ADDR [--server-name NAME] [--out FILE]";
+const USAGE = [
+  "Usage: npm run nginx-config -- --root DIR --listen ADDR [--server-name NAME] [--out FILE]",
+  "                               [--certificate PEM --certificate-key PEM]",
+].join("\n");
 
 /** The options given, or the usage and exit status 2. */
 function options() {
@@ -18,6 +21,8 @@ function options() {
         listen: { type: "string" },
         "server-name": { type: "string" },
         out: { type: "string" },
+        certificate: { type: "string" },
+        "certificate-key": { type: "string" },
       },
     }).values;
   } catch (error) {
@@ -27,13 +32,26 @@ function options() {
 }
 
 const values = options();
-const { root, listen, out } = values;
-if (!root || !listen || !root.startsWith("/")) {
-  console.error(
-    `${root && !root.startsWith("/") ? "--root must be an absolute path\n" : ""}${USAGE}`,
-  );
+const { root, listen, out, certificate } = values;
+const certificateKey = values["certificate-key"];
+const problem =
+  !root || !listen
+    ? ""
+    : !root.startsWith("/")
+      ? "--root must be an absolute path"
+      : Boolean(certificate) !== Boolean(certificateKey)
+        ? "--certificate and --certificate-key go together"
+        : null;
+if (problem !== null) {
+  console.error(`${problem ? `${problem}\n` : ""}${USAGE}`);
   process.exit(2);
 }
-const config = nginxConfig({ root, listen, serverName: values["server-name"] });
+const config = nginxConfig({
+  root,
+  listen,
+  serverName: values["server-name"],
+  certificate,
+  certificateKey,
+});
 if (out) writeFileSync(out, config);
 else process.stdout.write(config);
