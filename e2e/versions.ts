@@ -94,17 +94,18 @@ export async function expectTitle(page: Page, title: string): Promise<void> {
 /**
  * What of a version's stylesheet the page shows: the second build's mark on
  * the root, or "" for the first, and whether the screen is laid out by the
- * sheet at all (unstyled, the keypad's keys would stack as plain buttons and
- * the rows run below the window).
+ * sheet at all (unstyled, the frame would scroll with the page and the keypad
+ * be a plain fieldset of buttons in a row).
  */
 export function styling(page: Page): Promise<{ mark: string; styled: boolean }> {
   return page.evaluate((name) => {
-    const keys = [...document.querySelectorAll("button")].map((key) => key.getBoundingClientRect());
-    const rows = new Set(keys.map((box) => Math.round(box.top)));
+    const style = (selector: string) => {
+      const element = document.querySelector(selector);
+      return element ? getComputedStyle(element) : null;
+    };
     return {
       mark: getComputedStyle(document.documentElement).getPropertyValue(name).trim(),
-      // 20 keys in 5 rows (and the share button beside the title), all inside the window.
-      styled: rows.size <= 6 && keys.every((box) => box.bottom <= innerHeight + 1),
+      styled: style(".layout")?.position === "fixed" && style(".keypad")?.display === "grid",
     };
   }, SECOND_STYLE_MARK[0]);
 }
