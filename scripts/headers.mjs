@@ -43,10 +43,13 @@ export function pagePolicy(styleHashes) {
  * dressed up to trick a tap.
  */
 export const HEADER_POLICY = [
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
+  ...pagePolicy([])
+    .split("; ")
+    .filter((directive) =>
+      ["script-src", "object-src", "base-uri", "form-action"].includes(
+        directive.split(" ")[0] ?? "",
+      ),
+    ),
   "frame-ancestors 'none'",
 ].join("; ");
 
