@@ -6,6 +6,7 @@ import {
   copyFileSync,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -26,6 +27,8 @@ const ENTRY_FILES = new Set([PAGE, "manifest.webmanifest"]);
 /** A copy a host sends in place of its file to a browser that takes it, by its ending. */
 const COPIES = Object.freeze({ br: brotliDecompressSync, gz: gunzipSync });
 const COPY = /\.(br|gz)$/;
+/** A file being put in place, under a name no host serves, by the deploy of one process. */
+const PUTTING_IN_PLACE = /(^|\/)\.[^/]+\.\d+\.deploying$/;
 
 /** The compressed copies a file may have beside it. */
 const copiesOf = (/** @type {string} */ file) => Object.keys(COPIES).map((end) => `${file}.${end}`);
@@ -101,6 +104,7 @@ function placeWithCopies(
 ) {
   const variants = [...copiesOf(file).filter((copy) => existsSync(join(from, copy))), file];
   mkdirSync(dirname(join(to, file)), { recursive: true });
+  // A name PUTTING_IN_PLACE finds, so that what a deploy cut short left is cleared up.
   const temporary = (/** @type {string} */ name) =>
     join(to, dirname(name), `.${basename(name)}.${process.pid}.deploying`);
   for (const name of variants) copyFileSync(join(from, name), temporary(name));
@@ -134,6 +138,11 @@ export async function deploy(from, to, { onStep } = {}) {
     throw new Error(`${from} holds no build`);
   }
   mkdirSync(to, { recursive: true });
+  // What a deploy cut short (a crash, a lost connection) left half-copied.
+  const leftovers = readdirSync(to, { recursive: true, encoding: "utf8" }).filter((path) =>
+    PUTTING_IN_PLACE.test(path.replaceAll("\\", "/")),
+  );
+  for (const path of leftovers) rmSync(join(to, path), { force: true });
   // Read before anything changes: what the live version is made of.
   const live = namedFiles(to);
   const before = servedFiles(to);

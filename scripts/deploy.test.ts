@@ -5,6 +5,7 @@ import {
   linkSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -159,7 +160,10 @@ describe("deploy", () => {
     await deploy(build("v2"), served);
     const v3 = build("v3");
     copyFileSync(join(v3, "sw.js"), join(served, "sw.js"));
+    // And a deploy cut short left a file half-copied under its temporary name.
+    writeFileSync(join(served, "assets/.main-v3.js.4242.deploying"), "scr");
     await deploy(v3, served);
+    expect(readdirSync(join(served, "assets")).filter((name) => name.startsWith("."))).toEqual([]);
     // v2's page is what people have open: its files stay, its lazy chunk too; v1's go.
     expect(servedFiles(served).filter((file) => file.startsWith("assets/"))).toEqual(V2_AND_V3);
     expect(checkFolder(served)).toEqual([]);
