@@ -1,12 +1,14 @@
 import { expect, test } from "@playwright/test";
 import { serveStatic } from "../scripts/static-server.mjs";
-import { HandDrivenBrowser, type HandDrivenTab } from "./tabs";
+import {
+  FIELD_TEXTS,
+  fieldOf,
+  HandDrivenBrowser,
+  type HandDrivenTab,
+  keyOf,
+  leaveAndComeBack,
+} from "./tabs";
 import { BASE_PORT, FIRST, FIRST_TITLE, SECOND, SECOND_TITLE, tempDir, upload } from "./versions";
-
-/** A row's value field, or a key of the keypad by its label, as an expression in the page. */
-const fieldOf = (row: string) => `document.querySelector('input[aria-label="${row}"]')`;
-const keyOf = (label: string) =>
-  `[...document.querySelectorAll(".keypad button")].find((key) => key.textContent.trim() === ${JSON.stringify(label)})`;
 
 /**
  * What a person sees of the converter: the title, the selected row, the four
@@ -22,26 +24,13 @@ function screen(tab: HandDrivenTab) {
     return {
       title: document.querySelector("h1")?.textContent,
       selected: document.querySelector('[aria-current="true"]')?.getAttribute("aria-label") ?? null,
-      texts: [...document.querySelectorAll(".enter-data__field")].map((field) => field.value),
+      texts: ${FIELD_TEXTS},
       focus: input instanceof HTMLInputElement
         ? { in: input.getAttribute("aria-label"), at: input.selectionStart, by: input.dataset.focus ?? null }
         : null,
       ring,
     };
   })()`);
-}
-
-/** Brings another tab forward and back, waiting for the app's tab to be hidden, then shown and focused. */
-async function leaveAndComeBack(
-  app: HandDrivenTab,
-  other: HandDrivenTab,
-  whileAway = async () => {},
-) {
-  await other.bringForward();
-  await app.until(`document.visibilityState === "hidden" && !document.hasFocus()`);
-  await whileAway();
-  await app.bringForward();
-  await app.until(`document.visibilityState === "visible" && document.hasFocus()`);
 }
 
 // Headless Chromium takes from seconds to a minute over a worker's install on a busy machine.

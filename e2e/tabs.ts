@@ -3,7 +3,7 @@ import type { Readable, Writable } from "node:stream";
 import { BROWSER_FLAGS, chromiumPath } from "../scripts/chromium.mjs";
 import { PHONE } from "./versions";
 
-type Message = {
+export type Message = {
   id?: number;
   method?: string;
   params?: Record<string, unknown>;
@@ -21,6 +21,8 @@ type Message = {
 export class HandDrivenBrowser {
   private next = 1;
   private readonly waiting = new Map<number, (message: Message) => void>();
+  /** Who hears the protocol's events. */
+  readonly listeners = new Set<(message: Message) => void>();
   private constructor(
     private readonly child: ChildProcess,
     private readonly input: Writable,
@@ -53,6 +55,7 @@ export class HandDrivenBrowser {
         const message: Message = JSON.parse(buffered.slice(0, end));
         buffered = buffered.slice(end + 1);
         if (message.id !== undefined) browser.waiting.get(message.id)?.(message);
+        else for (const listener of browser.listeners) listener(message);
         end = buffered.indexOf("\0");
       }
     });
@@ -131,6 +134,38 @@ export class HandDrivenTab {
     return this.browser.send(method, params, this.sessionId);
   }
 
+  /** Calls `handler` with the parameters of each event of `method` in this tab. */
+  on(method: string, handler: (params: Record<string, unknown>) => void): void {
+    this.browser.listeners.add((message) => {
+      if (message.sessionId === this.sessionId && message.method === method) {
+        handler(message.params ?? {});
+      }
+    });
+  }
+
+  /**
+   * Collects, from now on, what went wrong in the tab: an answer of 400 or
+   * more, a request that failed (other than one a navigation cancelled), and
+   * the browser's messages about the content security policy.
+   */
+  async watchFailures(): Promise<string[]> {
+    const failed: string[] = [];
+    this.on("Network.responseReceived", (params) => {
+      const { status, url } = params.response as { status: number; url: string };
+      if (status >= 400) failed.push(`${status} ${url}`);
+    });
+    this.on("Network.loadingFailed", (params) => {
+      if (!params.canceled) failed.push(`failed ${params.requestId}: ${params.errorText}`);
+    });
+    this.on("Log.entryAdded", (params) => {
+      const { text } = params.entry as { text: string };
+      if (/content.security.policy/i.test(text)) failed.push(text);
+    });
+    await this.send("Network.enable");
+    await this.send("Log.enable");
+    return failed;
+  }
+
   /** Brings this tab forward, hiding the one in front: a person switching tabs. */
   async bringForward(): Promise<void> {
     await this.browser.send("Target.activateTarget", { targetId: this.targetId });
@@ -179,4 +214,30 @@ export class HandDrivenTab {
     await this.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [centre] });
     await this.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
+}
+
+/** A row's value field, as an expression in the page. */
+export const fieldOf = (row: string) => `document.querySelector('input[aria-label="${row}"]')`;
+
+/** A key of the keypad by its label, as an expression in the page. */
+export const keyOf = (label: string) =>
+  `[...document.querySelectorAll(".keypad button")].find((key) => key.textContent.trim() === ${JSON.stringify(label)})`;
+
+/** The four shown texts, BIN to HEX, as an expression in the page. */
+export const FIELD_TEXTS = `[...document.querySelectorAll(".enter-data__field")].map((field) => field.value)`;
+
+/**
+ * Brings another tab forward and back, waiting for the app's tab to be
+ * hidden and unfocused, then, after `whileAway`, shown and focused again.
+ */
+export async function leaveAndComeBack(
+  app: HandDrivenTab,
+  other: HandDrivenTab,
+  whileAway = async () => {},
+): Promise<void> {
+  await other.bringForward();
+  await app.until(`document.visibilityState === "hidden" && !document.hasFocus()`);
+  await whileAway();
+  await app.bringForward();
+  await app.until(`document.visibilityState === "visible" && document.hasFocus()`);
 }

@@ -95,17 +95,20 @@ export async function expectTitle(page: Page, title: string): Promise<void> {
  * What of a version's stylesheet the page shows: the second build's mark on
  * the root, or "" for the first, and whether the screen is laid out by the
  * sheet at all (unstyled, the frame would scroll with the page and the keypad
- * be a plain fieldset of buttons in a row).
+ * be a plain fieldset of buttons in a row). Read in a page Playwright drives
+ * or a hand-driven tab alike.
  */
-export function styling(page: Page): Promise<{ mark: string; styled: boolean }> {
-  return page.evaluate((name) => {
-    const style = (selector: string) => {
+export function styling(page: {
+  evaluate<T>(expression: string): Promise<T>;
+}): Promise<{ mark: string; styled: boolean }> {
+  return page.evaluate(`(() => {
+    const style = (selector) => {
       const element = document.querySelector(selector);
       return element ? getComputedStyle(element) : null;
     };
     return {
-      mark: getComputedStyle(document.documentElement).getPropertyValue(name).trim(),
+      mark: getComputedStyle(document.documentElement).getPropertyValue(${JSON.stringify(SECOND_STYLE_MARK[0])}).trim(),
       styled: style(".layout")?.position === "fixed" && style(".keypad")?.display === "grid",
     };
-  }, SECOND_STYLE_MARK[0]);
+  })()`);
 }
