@@ -2,7 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { servedFiles } from "../scripts/built-files.mjs";
-import { builtStyleHashes, headersFile } from "../scripts/headers.mjs";
+import { headersFile } from "../scripts/headers.mjs";
 
 /**
  * Writes `_headers` for static hosts that read one, once every other plugin
@@ -21,7 +21,7 @@ export function hostHeaders(): Plugin {
       sequential: true,
       async handler() {
         const paths = servedFiles(outDir);
-        await writeFile(join(outDir, "_headers"), headersFile(paths, builtStyleHashes(outDir)));
+        await writeFile(join(outDir, "_headers"), headersFile(paths));
       },
     },
   };

@@ -5,23 +5,22 @@ import { promisify } from "node:util";
 import { expect, test } from "@playwright/test";
 import { servedFiles } from "../scripts/built-files.mjs";
 import { deploy } from "../scripts/deploy.mjs";
-import { builtStyleHashes } from "../scripts/headers.mjs";
+import { pageStyleHashes } from "../scripts/headers.mjs";
 import { startNginx } from "../scripts/nginx-server.mjs";
 import { integrityOf } from "../scripts/precache.mjs";
-import { field, readFields, tapKeys } from "./fields";
 import { decode, rawGet } from "./http";
+import { FIELD_TEXTS, fieldOf, HandDrivenBrowser, keyOf, leaveAndComeBack } from "./tabs";
 import {
   BASE_PORT,
   expectTitle,
   FIRST,
   FIRST_TITLE,
-  reportVisibility,
+  PHONE,
   SECOND,
   SECOND_TITLE,
+  styling,
   tempDir,
-  waitingState,
   workerEntries,
-  workerReady,
 } from "./versions";
 
 /** The hashed files a page names. */
@@ -56,14 +55,17 @@ async function brokenAnswers(origin: string, kept: string[], whole = false): Pro
   return broken;
 }
 
-test("a deploy into the folder nginx serves answers every request whole, and an open page moves on unseen", async ({
-  page,
+test("a deploy of new styles into the folder nginx serves, its configuration unchanged, answers every request whole, and an open page moves on unseen, styled", async ({
+  browser,
 }) => {
   test.setTimeout(240_000);
+  const sheets = (dir: string) => pageStyleHashes(readFileSync(join(dir, "index.html"), "utf8"));
+  expect(sheets(SECOND), "the second build's stylesheet differs").not.toEqual(sheets(FIRST));
   const served = tempDir("tallyra-served-");
-  // Configured for both versions' pages, as `npm run nginx-config -- NEW SERVED` writes it.
-  const styleHashes = [FIRST, SECOND].flatMap(builtStyleHashes);
-  const nginx = await startNginx(served.path, { port: BASE_PORT + 2, styleHashes });
+  // One configuration for both releases, as `npm run nginx-config` writes it for any build.
+  const nginx = await startNginx(served.path, { port: BASE_PORT + 2 });
+  const profile = tempDir("tallyra-deploy-profile-");
+  const person = await HandDrivenBrowser.start(profile.path);
   try {
     const command = await promisify(execFile)("npm", [
       "run",
@@ -77,17 +79,18 @@ test("a deploy into the folder nginx serves answers every request whole, and an 
     expect(command.stdout).toMatch(/^Deployed .+ files placed, 0 removed\n$/);
     expect(servedFiles(served.path)).toEqual(servedFiles(FIRST));
 
-    const failed: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
-    });
-    page.on("requestfailed", (request) => failed.push(`failed ${request.url()}`));
-    expect((await page.goto(`${nginx.origin}/`))?.status()).toBe(200);
-    await workerReady(page);
-    await page.reload();
-    await field(page, "HEX").tap();
-    await tapKeys(page, "B", "E", "E");
+    // The open page is a person's: another tab brought forward hides it, with the focus.
+    const app = await person.firstTab();
+    const failed = await app.watchFailures();
+    await app.goto(`${nginx.origin}/`);
+    expect(await styling(app)).toEqual({ mark: "", styled: true });
+    await app.evaluate("navigator.serviceWorker.ready.then(() => true)");
+    await app.goto(`${nginx.origin}/`);
+    await app.tap(fieldOf("HEX"));
+    for (const key of ["B", "E", "E"]) await app.tap(keyOf(key));
     const openPageFiles = namedAssets(readFileSync(join(FIRST, "index.html"), "utf8"));
+    const other = await person.newTab();
+    await app.bringForward();
 
     const broken: string[] = [];
     await test.step("every state the deploy passes through", async () => {
@@ -102,22 +105,44 @@ test("a deploy into the folder nginx serves answers every request whole, and an 
     expect(servedFiles(served.path).filter((file) => /(^|\/)[._]/.test(file))).toEqual([]);
 
     // The page kept open goes on working on its version, then takes the new one out of sight.
-    await expectTitle(page, FIRST_TITLE);
-    await tapKeys(page, "F");
-    expect(await readFields(page)).toEqual(["1011111011101111", "48879", "137357", "BEEF"]);
-    await reportVisibility(page, "hidden");
-    await reportVisibility(page, "visible");
-    await expect.poll(() => waitingState(page), { timeout: 180_000 }).toBe("installed");
-    const reloaded = page.waitForEvent("load");
-    await reportVisibility(page, "hidden");
-    await reloaded;
-    await expectTitle(page, SECOND_TITLE);
+    const title = () => app.evaluate<string>(`document.querySelector("h1").textContent`);
+    expect(await title()).toBe(FIRST_TITLE);
+    await app.tap(keyOf("F"));
+    const beef = ["1011111011101111", "48879", "137357", "BEEF"];
+    await expect.poll(() => app.evaluate(FIELD_TEXTS)).toEqual(beef);
+    await leaveAndComeBack(app, other);
+    await app.until(
+      "navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed')",
+      180_000,
+    );
+    expect(await title()).toBe(FIRST_TITLE);
+    await leaveAndComeBack(app, other, () =>
+      app.until(
+        `document.querySelector("h1")?.textContent === ${JSON.stringify(SECOND_TITLE)}`,
+        60_000,
+      ),
+    );
     // The screen is put back once the script has taken the page over, after its first paint.
-    await expect
-      .poll(() => readFields(page))
-      .toEqual(["1011111011101111", "48879", "137357", "BEEF"]);
+    await expect.poll(() => app.evaluate(FIELD_TEXTS)).toEqual(beef);
+    expect(await styling(app)).toEqual({ mark: "second", styled: true });
+
+    // A new visitor gets the new release styled too.
+    const visitor = await browser.newContext({ ...PHONE });
+    try {
+      const fresh = await visitor.newPage();
+      fresh.on("console", (message) => {
+        if (/content.security.policy/i.test(message.text())) failed.push(message.text());
+      });
+      await fresh.goto(`${nginx.origin}/`);
+      await expectTitle(fresh, SECOND_TITLE);
+      expect(await styling(fresh)).toEqual({ mark: "second", styled: true });
+    } finally {
+      await visitor.close();
+    }
     expect(failed).toEqual([]);
   } finally {
+    await person.close();
+    profile.dispose();
     await nginx.stop();
     served.dispose();
   }

@@ -4,19 +4,14 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { precacheFiles, servedFiles } from "../scripts/built-files.mjs";
 import {
-  builtStyleHashes,
   CACHE_HASHED,
   CACHE_UNHASHED,
-  commonHeaders,
+  COMMON_HEADERS,
   HASHED_DIR,
   headersFromFile,
-  nginxConfig,
 } from "../scripts/headers.mjs";
 import { decode, rawGet } from "./http";
 import { BASE_PORT, FIRST as distDir, NGINX_PORT } from "./versions";
-
-/** What every answer carries, with the policy for the built page's own stylesheet. */
-const pageHeaders = () => commonHeaders(builtStyleHashes(distDir));
 
 /** Both hosts the build is tested on: the local server of `npm start`, and nginx with deploy/nginx.conf. */
 const SERVERS: [name: string, origin: string][] = [
@@ -64,13 +59,6 @@ const ENCODINGS: [accept: string | undefined, sent: string | undefined][] = [
   [undefined, undefined],
 ];
 
-test("the repository's nginx configuration is the one made for this build", () => {
-  const file = readFileSync(new URL("../deploy/nginx.conf", import.meta.url), "utf8");
-  expect(file, "run npm run nginx-config").toBe(
-    nginxConfig({ styleHashes: builtStyleHashes(distDir) }),
-  );
-});
-
 test("text files have both compressed copies beside them, and the worker precaches neither", () => {
   const files = builtFiles();
   const text = files.filter(
@@ -106,7 +94,7 @@ for (const [server, origin] of SERVERS) {
             expect(answer.headers["content-encoding"], label).toBe(text ? sent : undefined);
             expect(answer.headers.vary, label).toBe("Accept-Encoding");
             expect(answer.headers["cache-control"], label).toBe(cache);
-            for (const [header, value] of Object.entries(pageHeaders())) {
+            for (const [header, value] of Object.entries(COMMON_HEADERS)) {
               expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
             }
             expect(decode(answer).equals(original), `${label}: the body is the file`).toBe(true);
@@ -122,11 +110,11 @@ for (const [server, origin] of SERVERS) {
       expect(served).toEqual(
         expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]),
       );
-      const names = ["Cache-Control", ...Object.keys(pageHeaders())].sort();
+      const names = ["Cache-Control", ...Object.keys(COMMON_HEADERS)].sort();
       for (const file of served) {
         const answer = await rawGet(`${origin}/${file}`);
         expect(answer.status, file).toBe(200);
-        // The policy among them, with the hash of the sheet in this build's page.
+        // The policy among them, the same for every build.
         const told = headersFromFile(rules, `/${file}`);
         expect(Object.keys(told).sort(), file).toEqual(names);
         for (const name of names) {
@@ -184,6 +172,8 @@ for (const [server, origin] of SERVERS) {
       ["the hashed folder itself", `/${HASHED_DIR}`],
       ["the build's module list", "/.vite/modules.json"],
       ["the _headers file", "/_headers"],
+      ["a missing name with no dot", "/nope"],
+      ["the page by a name not its own", "/index"],
     ];
 
     test("answers a 404 that is never kept and never the page, for what is missing or private", async () => {
@@ -194,12 +184,28 @@ for (const [server, origin] of SERVERS) {
           const label = `${what} (${path})`;
           expect(answer.status, label).toBe(404);
           expect(answer.headers["cache-control"], label).toBe(CACHE_UNHASHED);
-          for (const [header, value] of Object.entries(pageHeaders())) {
+          for (const [header, value] of Object.entries(COMMON_HEADERS)) {
             expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
           }
           expect(decode(answer).includes(page.subarray(0, 200)), `${label}: not the page`).toBe(
             false,
           );
+        }
+      }
+    });
+
+    test("answers a range past a file's end with a 416 that carries each header once and is never kept", async () => {
+      for (const path of [hashedScript(), "/index.html"]) {
+        const answer = await rawGet(`${origin}${path}`, undefined, { Range: "bytes=99999999-" });
+        expect(answer.status, path).toBe(416);
+        const names = answer.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+        expect(
+          names.filter((name, i) => names.indexOf(name) !== i),
+          `${path}: headers sent twice`,
+        ).toEqual([]);
+        expect(answer.headers["cache-control"], path).toBe(CACHE_UNHASHED);
+        for (const [header, value] of Object.entries(COMMON_HEADERS)) {
+          expect(answer.headers[header.toLowerCase()], `${path}: ${header}`).toBe(value);
         }
       }
     });

@@ -5,13 +5,25 @@ import { expect } from "@playwright/test";
 export interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
+  /** The header lines as sent, name then value, a header sent twice twice. */
+  rawHeaders: string[];
   body: Buffer;
 }
 
-/** One GET as it goes over the wire: nothing decoded, and Accept-Encoding only when given. */
-export function rawGet(url: string, acceptEncoding?: string): Promise<Answer> {
+/**
+ * One GET as it goes over the wire: nothing decoded, and Accept-Encoding only
+ * when given, with any other request headers.
+ */
+export function rawGet(
+  url: string,
+  acceptEncoding?: string,
+  more: Record<string, string> = {},
+): Promise<Answer> {
   return new Promise((done, fail) => {
-    const headers = acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding };
+    const headers = {
+      ...more,
+      ...(acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding }),
+    };
     get(url, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -19,6 +31,7 @@ export function rawGet(url: string, acceptEncoding?: string): Promise<Answer> {
         done({
           status: response.statusCode ?? 0,
           headers: response.headers,
+          rawHeaders: response.rawHeaders,
           body: Buffer.concat(chunks),
         }),
       );

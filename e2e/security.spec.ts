@@ -65,7 +65,7 @@ test("the app loads from its own origin only and breaks no rule, with its worker
   );
 });
 
-test("the built page carries a policy of its own origin only, and of its own stylesheet's hash", async ({
+test("the built page carries a policy of its own origin only, and of its own stylesheet's hash; the host, the rest", async ({
   page,
 }) => {
   const response = await page.goto("/");
@@ -74,15 +74,27 @@ test("the built page carries a policy of its own origin only, and of its own sty
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("content") ?? ""));
   expect(metas).toHaveLength(1);
   const meta = metas[0] ?? "";
-  // The header says the same, and what a meta element cannot.
-  expect(response?.headers()["content-security-policy"]).toBe(`${meta}; frame-ancestors 'none'`);
-  const directives = new Map(
-    meta
-      .split(";")
-      .map((part) => part.trim().split(/\s+/))
-      .filter(([name]) => name)
-      .map(([name, ...sources]) => [name, sources]),
-  );
+  const parse = (policy: string) =>
+    new Map(
+      policy
+        .split(";")
+        .map((part) => part.trim().split(/\s+/))
+        .filter(([name]) => name)
+        .map(([name = "", ...sources]) => [name, sources]),
+    );
+  const directives = parse(meta);
+  // The header, the same for every build, says some of the same and what a meta element cannot,
+  // and nothing that could refuse the page's own stylesheet.
+  const header = parse(response?.headers()["content-security-policy"] ?? "");
+  expect(header.get("frame-ancestors")).toEqual(["'none'"]);
+  header.delete("frame-ancestors");
+  expect([...header.keys()].sort()).toEqual([
+    "base-uri",
+    "form-action",
+    "object-src",
+    "script-src",
+  ]);
+  for (const [name, sources] of header) expect(directives.get(name), name).toEqual(sources);
   // The browser checks a sheet's text as it parsed it, in UTF-8.
   const sheets = await page
     .locator("style")

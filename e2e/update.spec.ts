@@ -12,30 +12,12 @@ import {
   reportVisibility,
   SECOND,
   SECOND_TITLE,
+  styling,
   tempDir,
   upload,
   waitingState,
   workerReady,
 } from "./versions";
-
-/** What a person sees of the converter: the selected row, the four texts, the focus and caret. */
-async function screen(page: Page) {
-  const texts = await readFields(page);
-  const selected = await page.locator('[aria-current="true"]').getAttribute("aria-label");
-  const caret = await page.evaluate(() => {
-    const input = document.activeElement;
-    return input instanceof HTMLInputElement
-      ? {
-          in: input.getAttribute("aria-label"),
-          at: input.selectionStart,
-          end: input.value.length,
-          // A tap's focus shows no ring; a keyboard's does.
-          by: input.dataset.focus,
-        }
-      : null;
-  });
-  return { texts, selected, caret };
-}
 
 /** A served copy of the first version, on a port of this checkout's. */
 async function hostOfFirst(port: number) {
@@ -52,64 +34,6 @@ async function hostOfFirst(port: number) {
 
 // Headless Chromium takes from seconds to a minute over a worker's install on a busy machine.
 test.describe.configure({ timeout: 240_000 });
-
-test("an open tab shown again, then hidden, comes back on the new version with the same screen", async () => {
-  const host = await hostOfFirst(BASE_PORT + 3);
-  const profile = tempDir("tallyra-profile-");
-  const browser = await openProfile(profile.path);
-  try {
-    const page = browser.pages()[0] ?? (await browser.newPage());
-    const loads: string[] = [];
-    page.on("load", () => loads.push(page.url()));
-    await page.goto(`${host.origin}/`);
-    await workerReady(page);
-    // A returning person: the page is now the worker's.
-    await page.reload();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expectTitle(page, FIRST_TITLE);
-    await field(page, "DEC").tap();
-    await tapKeys(page, "2", "0", "2", "6");
-    const left = await screen(page);
-    expect(left).toEqual({
-      texts: ["11111101010", "2026", "3752", "7EA"],
-      selected: "DEC",
-      caret: { in: "DEC", at: 4, end: 4, by: "pointer" },
-    });
-
-    upload(SECOND, host.root);
-    await page.evaluate(() => {
-      (window as { sameDocument?: boolean }).sameDocument = true;
-    });
-    await reportVisibility(page, "hidden");
-    await reportVisibility(page, "visible");
-    // Found on showing, the new version waits while the page is in view: no reload.
-    await expect.poll(() => waitingState(page), { timeout: 180_000 }).toBe("installed");
-    expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(
-      true,
-    );
-    await expectTitle(page, FIRST_TITLE);
-    expect(loads).toHaveLength(2);
-
-    // The person leaves: the new version takes over and the page reloads, unseen.
-    const reloaded = page.waitForEvent("load");
-    await reportVisibility(page, "hidden");
-    await reloaded;
-    await expectTitle(page, SECOND_TITLE);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    // The screen is put back once the script has taken the page over, after its first paint.
-    await expect.poll(() => screen(page)).toEqual(left);
-    // The hand-over was for that one reload: nothing is left in storage.
-    expect(await page.evaluate(() => sessionStorage.length + localStorage.length)).toBe(0);
-    // And the screen goes on working where it was left.
-    await tapKeys(page, "⌫");
-    expect(await readFields(page)).toEqual(["11001010", "202", "312", "CA"]);
-  } finally {
-    await browser.close();
-    await host.close();
-    host.dispose();
-    profile.dispose();
-  }
-});
 
 /** Every URL the worker's caches hold. */
 function cachedUrls(page: Page): Promise<string[]> {
@@ -200,6 +124,8 @@ for (const [name, files, port] of HALF_UPLOADS) {
       await page.close();
       await again.goto(`${host.origin}/`);
       await expectTitle(again, SECOND_TITLE);
+      // Its own stylesheet applies, under the headers the worker stored with the page.
+      expect(await styling(again)).toEqual({ mark: "second", styled: true });
       await field(again, "HEX").tap();
       await tapKeys(again, "F", "F");
       expect(await readFields(again)).toEqual(["11111111", "255", "377", "FF"]);

@@ -6,10 +6,12 @@ import { BROWSER_FLAGS, chromiumPath } from "../scripts/chromium.mjs";
 
 /** The build under test: the first version a returning person has. */
 export const FIRST = resolve(process.env.E2E_DIST ?? "dist");
-/** A second build of the same code, told apart by its title. */
+/** A second build of the same code, told apart by its title and a rule of its stylesheet. */
 export const SECOND = `${FIRST}-next`;
 export const FIRST_TITLE = "Tallyra";
 export const SECOND_TITLE = "Tallyra 2";
+/** A custom property only the second build's stylesheet sets on the root, and its value. */
+export const SECOND_STYLE_MARK = ["--tallyra-build", "second"] as const;
 
 /** This checkout's ports: the test server's, and the next ones for servers of single tests. */
 export const BASE_PORT = Number(process.env.E2E_PORT ?? 4173);
@@ -51,10 +53,12 @@ export async function openProfile(dir: string): Promise<BrowserContext> {
 }
 
 /**
- * Reports the page hidden or shown as the browser does when a person leaves
- * the tab or comes back: the document's visibility changes, then
- * `visibilitychange` fires. Headless Chromium never hides a page itself, so
- * this is the only way to drive the app's visibility watcher (platform/visibility).
+ * Reports a page that Playwright drives hidden or shown: the document's
+ * visibility changes, then `visibilitychange` fires. Playwright keeps its
+ * pages visible and focused, so this drives the app's visibility watcher
+ * (platform/visibility) alone, with none of the blur and focus events of a
+ * real hide: a test of what a person finds on coming back switches tabs in a
+ * hand-driven browser (e2e/tabs.ts).
  */
 export async function reportVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
   await page.evaluate((next) => {
@@ -65,13 +69,7 @@ export async function reportVisibility(page: Page, state: "hidden" | "visible"):
 }
 
 /** The precache list written into a built worker's source, entry by entry. */
-export function workerEntries(
-  source: string,
-): { url: string; revision: string; integrity: string | undefined }[] {
-  return [...source.matchAll(/\{url:"([^"]+)",revision:"([^"]+)"(?:,integrity:"([^"]+)")?\}/g)].map(
-    ([, url = "", revision = "", integrity]) => ({ url, revision, integrity }),
-  );
-}
+export { workerEntries } from "../scripts/precache.mjs";
 
 /** The state of the registration's waiting worker, or null. */
 export function waitingState(page: Page): Promise<string | null> {
@@ -91,4 +89,26 @@ export async function workerReady(page: Page): Promise<void> {
 /** The app's title on screen. */
 export async function expectTitle(page: Page, title: string): Promise<void> {
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(title);
+}
+
+/**
+ * What of a version's stylesheet the page shows: the second build's mark on
+ * the root, or "" for the first, and whether the screen is laid out by the
+ * sheet at all (unstyled, the frame would scroll with the page and the keypad
+ * be a plain fieldset of buttons in a row). Read in a page Playwright drives
+ * or a hand-driven tab alike.
+ */
+export function styling(page: {
+  evaluate<T>(expression: string): Promise<T>;
+}): Promise<{ mark: string; styled: boolean }> {
+  return page.evaluate(`(() => {
+    const style = (selector) => {
+      const element = document.querySelector(selector);
+      return element ? getComputedStyle(element) : null;
+    };
+    return {
+      mark: getComputedStyle(document.documentElement).getPropertyValue(${JSON.stringify(SECOND_STYLE_MARK[0])}).trim(),
+      styled: style(".layout")?.position === "fixed" && style(".keypad")?.display === "grid",
+    };
+  })()`);
 }

@@ -1,4 +1,6 @@
 export function deployOrder(files: string[]): string[];
+export function namedFiles(dir: string): Set<string>;
+export function checkFolder(dir: string): string[];
 export function deploy(
   from: string,
   to: string,

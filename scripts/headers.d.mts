@@ -1,21 +1,22 @@
 export const HASHED_DIR: string;
 export function pagePolicy(styleHashes: readonly string[]): string;
-export function headerPolicy(styleHashes: readonly string[]): string;
+export const HEADER_POLICY: string;
 export function styleHash(css: string): string;
 export function pageStylesheets(html: string): string[];
 export function pageStyleHashes(html: string): string[];
-export function builtStyleHashes(dir: string): string[];
 export const CACHE_HASHED: string;
 export const CACHE_UNHASHED: string;
-export function commonHeaders(styleHashes: readonly string[]): Record<string, string>;
+export const COMMON_HEADERS: Readonly<Record<string, string>>;
 export function isPrivate(path: string): boolean;
 export function isHashed(path: string): boolean;
-export function headersFor(path: string, styleHashes: readonly string[]): Record<string, string>;
-export function headersFile(files: string[], styleHashes: readonly string[]): string;
+export function headersFor(path: string, request?: { ranged?: boolean }): Record<string, string>;
+export function headersFile(files: string[]): string;
 export function headersFromFile(text: string, path: string): Record<string, string[]>;
 export const CONTENT_TYPES: Readonly<Record<string, string>>;
-export function nginxConfig(where: {
+export function nginxConfig(where?: {
   root?: string;
   listen?: string;
-  styleHashes: readonly string[];
+  serverName?: string;
+  certificate?: string;
+  certificateKey?: string;
 }): string;

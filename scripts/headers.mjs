@@ -3,8 +3,6 @@
 // the local server, the `_headers` file written into the build and the nginx
 // configuration are all made from what is here.
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 
 /** The build folder whose files carry a hash of their content in their names. */
 export const HASHED_DIR = "assets/";
@@ -13,7 +11,8 @@ export const HASHED_DIR = "assets/";
  * What the page may load: its own origin only, and the stylesheets written
  * into the page, each by the hash of its text (`styleHash`), so that it paints
  * from one response. Styles set through the CSSOM (element.style) are not
- * governed by style-src, so no 'unsafe-inline'.
+ * governed by style-src, so no 'unsafe-inline'. The page carries this whole
+ * policy in its meta element.
  *
  * @param {readonly string[]} styleHashes sources as `styleHash` gives them
  * @returns {string}
@@ -34,15 +33,25 @@ export function pagePolicy(styleHashes) {
 }
 
 /**
- * The policy as a response header. It adds what a meta element cannot carry
- * (browsers ignore it there, and Chromium logs an error): no other page may
- * show the app in a frame, where it could be dressed up to trick a tap.
- *
- * @param {readonly string[]} styleHashes
+ * The directives of the page's policy that no build changes, as a response
+ * header: a browser enforces both policies, so the page stays held to its
+ * meta policy and its stylesheet's hash, while the host's configuration is the
+ * same for every release. Nothing here may refuse the page's own stylesheet
+ * (no default-src, no style-src), whose hash only the page knows. It adds what
+ * a meta element cannot carry (browsers ignore it there, and Chromium logs an
+ * error): no other page may show the app in a frame, where it could be
+ * dressed up to trick a tap.
  */
-export function headerPolicy(styleHashes) {
-  return `${pagePolicy(styleHashes)}; frame-ancestors 'none'`;
-}
+export const HEADER_POLICY = [
+  ...pagePolicy([])
+    .split("; ")
+    .filter((directive) =>
+      ["script-src", "object-src", "base-uri", "form-action"].includes(
+        directive.split(" ")[0] ?? "",
+      ),
+    ),
+  "frame-ancestors 'none'",
+].join("; ");
 
 /** The policy's source for one inline stylesheet: the SHA-256 of its text, as UTF-8. */
 export function styleHash(/** @type {string} */ css) {
@@ -69,36 +78,19 @@ export function pageStyleHashes(html) {
   return pageStylesheets(html).map(styleHash);
 }
 
-/**
- * The sources for the stylesheets of a build folder's page, as it is now.
- *
- * @param {string} dir the build folder
- * @returns {string[]}
- */
-export function builtStyleHashes(dir) {
-  return pageStyleHashes(readFileSync(join(dir, "index.html"), "utf8"));
-}
-
 /** A hashed file never changes under its name. */
 export const CACHE_HASHED = "public, max-age=31536000, immutable";
 /** Any other file is asked about on every use, so a new version reaches users at once. */
 export const CACHE_UNHASHED = "no-cache";
 
-/**
- * Sent with every file.
- *
- * @param {readonly string[]} styleHashes the page's inline stylesheets
- * @returns {Record<string, string>}
- */
-export function commonHeaders(styleHashes) {
-  return {
-    "Content-Security-Policy": headerPolicy(styleHashes),
-    "X-Content-Type-Options": "nosniff",
-    // The app links nowhere and reads no referrer, so its address (and whatever
-    // was put in it) is handed to no one, not even to its own origin.
-    "Referrer-Policy": "no-referrer",
-  };
-}
+/** Sent with every file, and the same for every build. */
+export const COMMON_HEADERS = Object.freeze({
+  "Content-Security-Policy": HEADER_POLICY,
+  "X-Content-Type-Options": "nosniff",
+  // The app links nowhere and reads no referrer, so its address (and whatever
+  // was put in it) is handed to no one, not even to its own origin.
+  "Referrer-Policy": "no-referrer",
+});
 
 /**
  * Whether a path in the build is never served: a dotted name (the build's notes
@@ -114,15 +106,18 @@ export function isHashed(/** @type {string} */ path) {
 }
 
 /**
- * Every header the host adds to a file of the build, by its URL path.
+ * Every header the host adds to a file of the build, by its URL path. An
+ * answer to a byte range is never kept for a year: a host sets its headers
+ * before it knows whether the range is past the end, an error.
+ *
  * @param {string} path
- * @param {readonly string[]} styleHashes the page's inline stylesheets
+ * @param {{ ranged?: boolean }} [request]
  * @returns {Record<string, string>}
  */
-export function headersFor(path, styleHashes) {
+export function headersFor(path, { ranged = false } = {}) {
   return {
-    ...commonHeaders(styleHashes),
-    "Cache-Control": isHashed(path) ? CACHE_HASHED : CACHE_UNHASHED,
+    ...COMMON_HEADERS,
+    "Cache-Control": isHashed(path) && !ranged ? CACHE_HASHED : CACHE_UNHASHED,
   };
 }
 
@@ -136,10 +131,9 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
  * so no two rules set the same header for one file.
  *
  * @param {string[]} files the build's files, relative to it, "/"-separated
- * @param {readonly string[]} styleHashes the page's inline stylesheets
  * @returns {string}
  */
-export function headersFile(files, styleHashes) {
+export function headersFile(files) {
   const block = (/** @type {string} */ path, /** @type {Record<string, string>} */ headers) =>
     [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join("\n");
   const unhashed = files
@@ -148,7 +142,7 @@ export function headersFile(files, styleHashes) {
     .sort();
   if (unhashed.includes("/index.html")) unhashed.unshift("/");
   return `${[
-    block("/*", commonHeaders(styleHashes)),
+    block("/*", COMMON_HEADERS),
     block(`/${HASHED_DIR}*`, { "Cache-Control": CACHE_HASHED }),
     ...unhashed.map((path) => block(path, { "Cache-Control": CACHE_UNHASHED })),
   ].join("\n")}\n`;
@@ -201,11 +195,19 @@ const HASHED_CACHE_VARIABLE = "$tallyra_hashed_cache";
  * the same headers as every other host, errors included, and nothing but the
  * app's own files.
  *
- * @param {{ root?: string, listen?: string, styleHashes: readonly string[] }} where the build's
- *   folder on the server, the address, and the hashes of the page's inline stylesheets
+ * @param {{ root?: string, listen?: string, serverName?: string, certificate?: string,
+ *   certificateKey?: string }} [where] the build's folder on the server, the address to
+ *   listen on, the host names the site answers to, and for HTTPS the certificate (chain)
+ *   and its key, as PEM files
  * @returns {string}
  */
-export function nginxConfig({ root = "/srv/tallyra/dist", listen = "80", styleHashes }) {
+export function nginxConfig({
+  root = "/srv/tallyra/dist",
+  listen = "80",
+  serverName,
+  certificate,
+  certificateKey,
+} = {}) {
   // "always": errors carry the headers too. add_header in a location drops every one
   // set outside it, so the hashed folder's location lists them all again.
   const lines = (/** @type {Record<string, string>} */ headers, indent = "    ") =>
@@ -217,14 +219,18 @@ export function nginxConfig({ root = "/srv/tallyra/dist", listen = "80", styleHa
   return [
     "# Made by `npm run nginx-config` from scripts/headers.mjs, as the build's _headers file is.",
     "",
-    "# A hashed file is cached for a year; an error under its name, never.",
-    `map $status ${HASHED_CACHE_VARIABLE} {`,
-    `    ~^[23] "${CACHE_HASHED}";`,
+    "# A hashed file is cached for a year; an error under its name, never. A byte range is",
+    "# told apart before nginx knows whether it can be answered (it may become a 416).",
+    `map "$status:$http_range" ${HASHED_CACHE_VARIABLE} {`,
+    `    "~^[23]\\d\\d:$" "${CACHE_HASHED}";`,
     `    default "${CACHE_UNHASHED}";`,
     "}",
     "",
     "server {",
     `    listen ${listen};`,
+    ...(serverName ? [`    server_name ${serverName};`] : []),
+    ...(certificate ? [`    ssl_certificate ${certificate};`] : []),
+    ...(certificateKey ? [`    ssl_certificate_key ${certificateKey};`] : []),
     `    root ${root};`,
     "    index index.html;",
     "",
@@ -242,7 +248,7 @@ export function nginxConfig({ root = "/srv/tallyra/dist", listen = "80", styleHa
     "    brotli_static on;",
     "    gzip_static on;",
     "",
-    ...lines(headersFor("/", styleHashes)),
+    ...lines(headersFor("/")),
     "",
     "    # A missing file is a 404, never the page: a worker would store it as a script.",
     "    location / {",
@@ -252,9 +258,17 @@ export function nginxConfig({ root = "/srv/tallyra/dist", listen = "80", styleHa
     `    location /${HASHED_DIR} {`,
     "        try_files $uri =404;",
     ...lines(
-      { ...headersFor(`/${HASHED_DIR}`, styleHashes), "Cache-Control": HASHED_CACHE_VARIABLE },
+      { ...headersFor(`/${HASHED_DIR}`), "Cache-Control": HASHED_CACHE_VARIABLE },
       "        ",
     ),
+    "    }",
+    "",
+    "    # A range past a file's end: nginx sends the headers again for the error, so it is",
+    "    # answered from a location of its own that adds none (those of the first pass stay).",
+    "    error_page 416 @unsatisfiable;",
+    "    location @unsatisfiable {",
+    '        add_header X-Tallyra-None "" always;',
+    "        return 416;",
     "    }",
     "",
     "    # The build's notes for other tools and hosts, and files being put in place, are no one's business.",

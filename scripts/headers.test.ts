@@ -1,10 +1,15 @@
+import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import {
   CACHE_HASHED,
   CACHE_UNHASHED,
-  commonHeaders,
-  headerPolicy,
+  COMMON_HEADERS,
+  HEADER_POLICY,
   headersFile,
   headersFor,
   headersFromFile,
@@ -34,33 +39,53 @@ const BUILD = [
 ];
 
 describe("the policy", () => {
-  it("forbids framing in the header only: a meta element cannot carry frame-ancestors", () => {
-    expect(pagePolicy(HASHES)).not.toMatch(/frame-ancestors/);
-    expect(headerPolicy(HASHES).split("; ")).toEqual([
-      ...pagePolicy(HASHES).split("; "),
-      "frame-ancestors 'none'",
-    ]);
-    expect(commonHeaders(HASHES)["Content-Security-Policy"]).toBe(headerPolicy(HASHES));
+  const directives = (policy: string) =>
+    new Map(
+      policy.split("; ").map((part) => {
+        const [name = "", ...sources] = part.split(" ");
+        return [name, sources];
+      }),
+    );
+
+  it("in the header is what no build changes, each directive as the page's own, and framing", () => {
+    const page = directives(pagePolicy(HASHES));
+    const header = directives(HEADER_POLICY);
+    // Nothing that could refuse the page's own stylesheet, whose hash only the page knows.
+    expect([...header.keys()].filter((name) => /^(default|style)-src/.test(name))).toEqual([]);
+    for (const [name, sources] of header) {
+      if (name !== "frame-ancestors") expect(page.get(name), name).toEqual(sources);
+    }
+    expect(header.get("frame-ancestors")).toEqual(["'none'"]);
+    // A meta element cannot carry frame-ancestors.
+    expect(page.has("frame-ancestors")).toBe(false);
+    expect(`${pagePolicy(HASHES)} ${HEADER_POLICY}`).not.toContain("unsafe-inline");
   });
 
   // The exact values every host sends, written out: the other tests compare the
   // servers with this module, so a wrong value here would pass all of them.
   it.each([
-    ["/", [], "no-cache", "style-src 'self'"],
-    ["/", ["'sha256-AAAA'"], "no-cache", "style-src 'self' 'sha256-AAAA'"],
-    [
-      "/assets/main-1.js",
-      HASHES,
-      "public, max-age=31536000, immutable",
-      `style-src 'self' ${HASHES.join(" ")}`,
-    ],
-  ])("sends for %s with sheets %j exactly these headers", (path, hashes, cache, styleSrc) => {
-    expect(headersFor(path, hashes)).toEqual({
-      "Content-Security-Policy": `default-src 'self'; script-src 'self'; ${styleSrc}; img-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'`,
+    ["/", false, "no-cache"],
+    ["/assets/main-1.js", false, "public, max-age=31536000, immutable"],
+    // An answer to a range may be a 416, decided after the headers.
+    ["/assets/main-1.js", true, "no-cache"],
+  ])("sends for %s (a range: %s) exactly these headers", (path, ranged, cache) => {
+    expect(headersFor(path, { ranged })).toEqual({
+      "Content-Security-Policy":
+        "script-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
       "Cache-Control": cache,
     });
+  });
+
+  it.each([
+    [[], "style-src 'self';"],
+    [["'sha256-AAAA'"], "style-src 'self' 'sha256-AAAA';"],
+    [HASHES, "style-src 'self' 'sha256-AAAA' 'sha256-BBBB';"],
+  ])("in the page allows its own sheets %j by their hashes", (hashes, styleSrc) => {
+    expect(pagePolicy(hashes)).toBe(
+      `default-src 'self'; script-src 'self'; ${styleSrc} img-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'`,
+    );
   });
 });
 
@@ -99,18 +124,18 @@ describe("headersFor", () => {
     // A name that only begins like the folder is not in it.
     ["/assets-old.js", CACHE_UNHASHED],
   ])("%s is cached as %s, with the common headers", (path, cache) => {
-    expect(headersFor(path, HASHES)).toEqual({ ...commonHeaders(HASHES), "Cache-Control": cache });
+    expect(headersFor(path)).toEqual({ ...COMMON_HEADERS, "Cache-Control": cache });
   });
 });
 
 describe("headersFile", () => {
-  const text = headersFile(BUILD, HASHES);
+  const text = headersFile(BUILD);
 
   it.each([...BUILD.filter((file) => !/\.(br|gz)$/.test(file)), ""].map((file) => [`/${file}`]))(
     "gives %s the headers the server sends, each header once",
     (path) => {
       const expected = Object.fromEntries(
-        Object.entries(headersFor(path, HASHES)).map(([name, value]) => [name, [value]]),
+        Object.entries(headersFor(path)).map(([name, value]) => [name, [value]]),
       );
       expect(headersFromFile(text, path)).toEqual(expected);
     },
@@ -132,7 +157,7 @@ describe("headersFromFile", () => {
 
 describe("the nginx configuration", () => {
   it("sends the same headers from the server and from the hashed folder, which add_header would drop", () => {
-    const config = nginxConfig({ styleHashes: HASHES });
+    const config = nginxConfig();
     const sent = (block: string) =>
       Object.fromEntries(
         [...block.matchAll(/^\s*add_header (\S+) (?:"([^"]*)"|(\$\w+)) always;$/gm)].map(
@@ -141,23 +166,88 @@ describe("the nginx configuration", () => {
       );
     const hashed = /location \/assets\/ \{\n([\s\S]*?)\n {4}\}/.exec(config)?.[1] ?? "";
     const server = config.replace(/location [^{]+\{[^}]*\}/g, "");
-    expect(sent(server)).toEqual({ ...headersFor("/", HASHES), Vary: "Accept-Encoding" });
+    expect(sent(server)).toEqual({ ...headersFor("/"), Vary: "Accept-Encoding" });
     expect(sent(hashed)).toEqual({
-      ...headersFor("/assets/x.js", HASHES),
+      ...headersFor("/assets/x.js"),
       "Cache-Control": "$tallyra_hashed_cache",
       Vary: "Accept-Encoding",
     });
-    // The year only for an answer with the file; an error is asked about again.
-    expect(config).toContain(`~^[23] "${CACHE_HASHED}";`);
+    // The year only for an answer with the file and no range; an error is asked about again.
+    expect(config).toContain(`"~^[23]\\d\\d:$" "${CACHE_HASHED}";`);
     expect(config).toContain(`default "${CACHE_UNHASHED}";`);
   });
 
-  it("takes where the build is and the address to listen on", () => {
+  it("takes where the build is, the address to listen on and the names to answer to", () => {
     const config = nginxConfig({
       root: "/tmp/build",
       listen: "127.0.0.1:4174",
-      styleHashes: HASHES,
+      serverName: "tallyra.example www.tallyra.example",
     });
-    expect(config).toContain("    listen 127.0.0.1:4174;\n    root /tmp/build;\n");
+    expect(config).toContain(
+      "    listen 127.0.0.1:4174;\n    server_name tallyra.example www.tallyra.example;\n    root /tmp/build;\n",
+    );
+    expect(nginxConfig()).not.toMatch(/server_name|ssl_/);
+    expect(
+      nginxConfig({ listen: "443 ssl", certificate: "/etc/a.pem", certificateKey: "/etc/a.key" }),
+    ).toContain(
+      "    listen 443 ssl;\n    ssl_certificate /etc/a.pem;\n    ssl_certificate_key /etc/a.key;\n",
+    );
+  });
+
+  it("is the example in the repository, whatever was built", () => {
+    const example = readFileSync(new URL("../deploy/nginx.conf", import.meta.url), "utf8");
+    expect(
+      example,
+      "run npm run nginx-config -- --root /srv/tallyra/dist --listen 80 --out deploy/nginx.conf",
+    ).toBe(nginxConfig());
+    expect(example).not.toMatch(/sha256-/);
+  });
+});
+
+describe("npm run nginx-config", () => {
+  const run = (args: string[]) =>
+    promisify(execFile)("node", ["scripts/nginx-config.mjs", ...args]);
+  const EXAMPLE = new URL("../deploy/nginx.conf", import.meta.url);
+
+  it("writes the site to stdout, or to the file given, and leaves the example alone", async () => {
+    const example = readFileSync(EXAMPLE, "utf8");
+    const where = [
+      "--root",
+      "/var/www/tallyra",
+      "--listen",
+      "443 ssl",
+      "--server-name",
+      "t.example",
+    ];
+    const printed = await run(where);
+    expect(printed.stdout).toBe(
+      nginxConfig({ root: "/var/www/tallyra", listen: "443 ssl", serverName: "t.example" }),
+    );
+    const dir = mkdtempSync(join(tmpdir(), "tallyra-nginx-config-"));
+    try {
+      const out = join(dir, "tallyra");
+      expect((await run([...where, "--out", out])).stdout).toBe("");
+      expect(readFileSync(out, "utf8")).toBe(printed.stdout);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(readFileSync(EXAMPLE, "utf8")).toBe(example);
+  });
+
+  it.each([
+    ["no options", []],
+    ["no address", ["--root", "/srv/tallyra/dist"]],
+    ["a relative root", ["--root", "dist", "--listen", "80"]],
+    ["an unknown option", ["--root", "/srv", "--listen", "80", "--port", "80"]],
+    [
+      "a certificate without its key",
+      ["--root", "/srv", "--listen", "443 ssl", "--certificate", "/c"],
+    ],
+  ])("says how to use it, and writes nothing, given %s", async (_, args) => {
+    await expect(run(args)).rejects.toMatchObject({
+      code: 2,
+      stdout: "",
+      stderr: expect.stringContaining("Usage"),
+    });
   });
 });

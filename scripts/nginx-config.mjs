@@ -1,12 +1,57 @@
 // @ts-check
-// Writes the nginx configuration in the repository from the headers' one source and
-// the built page's stylesheet: npm run nginx-config [-- dist [served-folder …]].
-// Each folder's page adds the hashes of its sheets, so a configuration made from the
-// new build and the folder still served allows both pages while the deploy runs.
-// A browser test fails while the written file is out of step with the build.
+// Writes the app's nginx site, the same for every build, from the headers' one source:
+// npm run nginx-config -- --root DIR --listen ADDR [--server-name NAME] [--out FILE]
+//   [--certificate PEM --certificate-key PEM]
+// Without --out it goes to stdout. deploy/nginx.conf is this with the defaults, as an example.
 import { writeFileSync } from "node:fs";
-import { builtStyleHashes, nginxConfig } from "./headers.mjs";
+import { parseArgs } from "node:util";
+import { nginxConfig } from "./headers.mjs";
 
-const folders = process.argv.slice(2);
-const styleHashes = [...new Set((folders.length ? folders : ["dist"]).flatMap(builtStyleHashes))];
-writeFileSync(new URL("../deploy/nginx.conf", import.meta.url), nginxConfig({ styleHashes }));
+const USAGE = [
+  "Usage: npm run nginx-config -- --root DIR --listen ADDR [--server-name NAME] [--out FILE]",
+  "                               [--certificate PEM --certificate-key PEM]",
+].join("\n");
+
+/** The options given, or the usage and exit status 2. */
+function options() {
+  try {
+    return parseArgs({
+      options: {
+        root: { type: "string" },
+        listen: { type: "string" },
+        "server-name": { type: "string" },
+        out: { type: "string" },
+        certificate: { type: "string" },
+        "certificate-key": { type: "string" },
+      },
+    }).values;
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : error}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const values = options();
+const { root, listen, out, certificate } = values;
+const certificateKey = values["certificate-key"];
+const problem =
+  !root || !listen
+    ? ""
+    : !root.startsWith("/")
+      ? "--root must be an absolute path"
+      : Boolean(certificate) !== Boolean(certificateKey)
+        ? "--certificate and --certificate-key go together"
+        : null;
+if (problem !== null) {
+  console.error(`${problem ? `${problem}\n` : ""}${USAGE}`);
+  process.exit(2);
+}
+const config = nginxConfig({
+  root,
+  listen,
+  serverName: values["server-name"],
+  certificate,
+  certificateKey,
+});
+if (out) writeFileSync(out, config);
+else process.stdout.write(config);

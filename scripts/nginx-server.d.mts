@@ -1,4 +1,4 @@
 export function startNginx(
   root: string,
-  options: { port: number; styleHashes?: readonly string[] },
+  options: { port: number },
 ): Promise<{ origin: string; stop: () => Promise<void> }>;

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { builtStyleHashes, nginxConfig } from "./headers.mjs";
+import { nginxConfig } from "./headers.mjs";
 
 /** Where Debian's packages put nginx and its brotli module. */
 const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
@@ -31,27 +31,19 @@ async function listening(/** @type {number} */ port, /** @type {() => string | n
 
 /**
  * Starts nginx serving `root` on 127.0.0.1:`port` with the app's
- * configuration, its prefix, logs and pid in a temporary folder. The policy
- * allows the stylesheets of the page in `root`, unless given others.
+ * configuration, its prefix, logs and pid in a temporary folder.
  *
  * @param {string} root
- * @param {{ port: number, styleHashes?: readonly string[] }} options
+ * @param {{ port: number }} options
  * @returns {Promise<{ origin: string, stop: () => Promise<void> }>}
  */
-export async function startNginx(root, { port, styleHashes }) {
+export async function startNginx(root, { port }) {
   if (!existsSync(NGINX)) {
     throw new Error(`no nginx at ${NGINX}: apt-get install nginx libnginx-mod-http-brotli-static`);
   }
   const prefix = mkdtempSync(join(tmpdir(), "tallyra-nginx-"));
   const site = join(prefix, "tallyra.conf");
-  writeFileSync(
-    site,
-    nginxConfig({
-      root: resolve(root),
-      listen: `127.0.0.1:${port}`,
-      styleHashes: styleHashes ?? builtStyleHashes(root),
-    }),
-  );
+  writeFileSync(site, nginxConfig({ root: resolve(root), listen: `127.0.0.1:${port}` }));
   writeFileSync(
     join(prefix, "nginx.conf"),
     [

@@ -3,3 +3,6 @@ export function verifiedEntries<Entry extends { url: string; revision: string | 
   entries: Entry[],
   dir: string,
 ): Promise<(Entry & { revision: string; integrity: string })[]>;
+export function workerEntries(
+  source: string,
+): { url: string; revision: string; integrity: string | undefined }[];

@@ -34,3 +34,15 @@ export async function verifiedEntries(entries, dir) {
     }),
   );
 }
+
+/**
+ * The precache list written into a built worker's source, entry by entry.
+ *
+ * @param {string} source the worker's text
+ * @returns {{ url: string, revision: string, integrity: string | undefined }[]}
+ */
+export function workerEntries(source) {
+  return [...source.matchAll(/\{url:"([^"]+)",revision:"([^"]+)"(?:,integrity:"([^"]+)")?\}/g)].map(
+    ([, url = "", revision = "", integrity]) => ({ url, revision, integrity }),
+  );
+}

@@ -3,34 +3,7 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import sirv from "sirv";
-import {
-  builtStyleHashes,
-  CACHE_UNHASHED,
-  commonHeaders,
-  headersFor,
-  isPrivate,
-} from "./headers.mjs";
-
-/**
- * The hashes of the stylesheets in the folder's page, for the policy, read
- * anew for each answer, as the files are, so that a new build is served with
- * its own. A page gone for a moment (mid-deploy) leaves the last ones.
- *
- * @param {string} dir the build folder
- * @returns {() => string[]}
- */
-function styleHashesOf(dir) {
-  /** @type {string[]} */
-  let hashes = [];
-  return () => {
-    try {
-      hashes = builtStyleHashes(dir);
-    } catch {
-      // The last page's stand.
-    }
-    return hashes;
-  };
-}
+import { CACHE_UNHASHED, COMMON_HEADERS, headersFor, isPrivate } from "./headers.mjs";
 
 /**
  * Serves a built folder as its production host does: "/" is index.html, a
@@ -45,7 +18,6 @@ function styleHashesOf(dir) {
 export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
   const dir = resolve(root);
   if (!existsSync(join(dir, "index.html"))) throw new Error(`${dir} holds no build`);
-  const styleHashes = styleHashesOf(dir);
   const files = sirv(dir, {
     // Looks each file up when asked, so a file changed while serving is served as it now is.
     dev: true,
@@ -53,7 +25,8 @@ export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
     brotli: true,
     gzip: true,
     setHeaders: (response, path) => {
-      for (const [name, value] of Object.entries(headersFor(path, styleHashes()))) {
+      const ranged = Boolean(response.req.headers.range);
+      for (const [name, value] of Object.entries(headersFor(path, { ranged }))) {
         response.setHeader(name, value);
       }
     },
@@ -66,12 +39,13 @@ export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
     // A miss is never kept long: the file may come with the next version. The build's notes
     // for other tools and hosts (dotted names, _headers) are not served, as on nginx.
     const missing = () => {
-      response
-        .writeHead(404, { ...commonHeaders(styleHashes()), "Cache-Control": CACHE_UNHASHED })
-        .end();
+      response.writeHead(404, { ...COMMON_HEADERS, "Cache-Control": CACHE_UNHASHED }).end();
     };
     const path = new URL(request.url ?? "/", "http://host").pathname;
-    if (isPrivate(path)) missing();
+    // A file is served by its own name only, as nginx does, never "/index" for the page:
+    // every file the build writes has a dot in its name.
+    const guessed = !path.endsWith("/") && !/\.[^/]*$/.test(path);
+    if (isPrivate(path) || guessed) missing();
     else files(request, response, missing);
   });
   await new Promise((done, fail) => {

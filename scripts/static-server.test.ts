@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CACHE_UNHASHED, commonHeaders, styleHash } from "./headers.mjs";
+import { CACHE_HASHED, CACHE_UNHASHED, COMMON_HEADERS } from "./headers.mjs";
 import { type StaticServer, serveStatic } from "./static-server.mjs";
 
 const SHEET = "p{color:red}";
@@ -20,6 +20,7 @@ beforeAll(async () => {
     "index.html": PAGE,
     "index.html.br": brotliCompressSync(PAGE),
     "sw.js": "self;",
+    "assets/main-1a2b3c4d.js": "main;",
     "../secret.txt": "not served",
   };
   for (const [path, body] of Object.entries(files)) {
@@ -65,6 +66,8 @@ function send(method: string, path: string, headers: Record<string, string> = {}
 describe("serveStatic", () => {
   it.each([
     ["a missing file", "GET", "/missing.js", 404],
+    ["a missing name with no dot", "GET", "/nope", 404],
+    ["the page by a name not its own", "GET", "/index", 404],
     ["a malformed escape", "GET", "/%E0%A4%A", 404],
     ["a path out of the folder", "GET", "/../secret.txt", 404],
     ["an escaped path out of the folder", "GET", "/%2e%2e/secret.txt", 404],
@@ -75,7 +78,7 @@ describe("serveStatic", () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toBe("");
     if (status === 404) {
-      const common = Object.entries(commonHeaders([styleHash(SHEET)]));
+      const common = Object.entries(COMMON_HEADERS);
       expect(answer.headers).toMatchObject({
         "cache-control": CACHE_UNHASHED,
         ...Object.fromEntries(common.map(([name, value]) => [name.toLowerCase(), value])),
@@ -103,18 +106,17 @@ describe("serveStatic", () => {
     expect(changed.headers["content-length"]).toBe(String(changed.body.length));
   });
 
-  it("allows the page's own stylesheet by its hash, and a new page's once it is there", async () => {
-    const policy = async (path: string) =>
-      (await send("GET", path)).headers["content-security-policy"];
-    const next = "p{color:blue}";
-    try {
-      for (const path of ["/", "/sw.js", "/missing.js"]) {
-        expect(await policy(path), path).toContain(`style-src 'self' ${styleHash(SHEET)};`);
-      }
-      writeFileSync(join(root, "index.html"), PAGE.replace(SHEET, next));
-      expect(await policy("/sw.js")).toContain(`style-src 'self' ${styleHash(next)};`);
-    } finally {
-      writeFileSync(join(root, "index.html"), PAGE);
+  it.each([
+    ["within a hashed file", "/assets/main-1a2b3c4d.js", "bytes=1-2", 206, "ai"],
+    ["past a hashed file's end", "/assets/main-1a2b3c4d.js", "bytes=100-", 416, ""],
+    ["past the page's end", "/", "bytes=1000-", 416, ""],
+  ])("answers a range %s with %i, never kept for a year", async (_, path, range, status, body) => {
+    const answer = await send("GET", path, { Range: range });
+    expect([answer.status, answer.body]).toEqual([status, body]);
+    expect(answer.headers["cache-control"]).toBe(CACHE_UNHASHED);
+    // The same file without a range is the one kept for a year.
+    if (path.startsWith("/assets/")) {
+      expect((await send("GET", path)).headers["cache-control"]).toBe(CACHE_HASHED);
     }
   });
 

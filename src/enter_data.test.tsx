@@ -63,4 +63,54 @@ describe("EnterData", () => {
     expect(input.value).toBe("101101");
     expect([input.selectionStart, input.selectionEnd]).toEqual([6, 6]);
   });
+
+  describe("tells a keyboard's focus from a tap's", () => {
+    function row() {
+      render(<EnterData label="DEC" selected onTap={() => {}} field={fieldWith("")} />);
+      return screen.getByRole<HTMLInputElement>("textbox", { name: "DEC" });
+    }
+    /** The whole page losing the focus and getting it back: another tab in front, then not. */
+    function leaveAndComeBack(input: HTMLInputElement) {
+      const hasFocus = vi.spyOn(document, "hasFocus").mockReturnValue(false);
+      fireEvent.blur(input);
+      hasFocus.mockReturnValue(true);
+      fireEvent.focus(input);
+      hasFocus.mockRestore();
+    }
+
+    it.each([
+      ["a tap", true, "pointer"],
+      ["the keyboard", false, "keyboard"],
+    ])("a focus brought by %s comes back as it came when the page does", (_, tapped, by) => {
+      const input = row();
+      if (tapped) fireEvent.pointerDown(input);
+      fireEvent.focus(input);
+      expect(input.dataset.focus).toBe(by);
+      leaveAndComeBack(input);
+      expect(input.dataset.focus).toBe(by);
+    });
+
+    it("counts a focus that left within the page, then came back without a pointer, as the keyboard's", () => {
+      const input = row();
+      fireEvent.pointerDown(input);
+      fireEvent.focus(input);
+      fireEvent.blur(input);
+      expect(input.dataset.focus).toBeUndefined();
+      fireEvent.focus(input);
+      expect(input.dataset.focus).toBe("keyboard");
+    });
+
+    it("gives the focus back as a tap's when the page asks, even if the focus event comes later", () => {
+      const view: { current: ((focus?: boolean) => void) | null } = { current: null };
+      render(<EnterData label="HEX" selected onTap={() => {}} field={fieldWith("")} view={view} />);
+      const input = screen.getByRole<HTMLInputElement>("textbox", { name: "HEX" });
+      // In a page not in front, the browser sends the focus event only once it is.
+      const focus = vi.spyOn(input, "focus").mockImplementation(() => {});
+      view.current?.(true);
+      expect(focus).toHaveBeenCalledTimes(1);
+      focus.mockRestore();
+      fireEvent.focus(input);
+      expect(input.dataset.focus).toBe("pointer");
+    });
+  });
 });

@@ -53,7 +53,10 @@ const refuse = (event: Event) => event.preventDefault();
 /** One base: its label on a raised box, its value in a box pressed into the page. */
 export function EnterData({ label, selected, onTap, field, view }: EnterDataProps) {
   const fieldRef = useRef<HTMLInputElement>(null);
-  const pointerDown = useRef(false);
+  // How the field's next focus comes, when that is known before it does: a pointer
+  // pressed on it, the page giving it back as a tap left it, or the page's own
+  // focus coming back to it as it was when the person left. Otherwise a keyboard.
+  const nextFocus = useRef<"pointer" | "keyboard" | null>(null);
   // Tells this row's taps from drags across its value; made once, as the row is.
   const [gesture] = useState(() => new Press());
 
@@ -66,11 +69,11 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
     restore(input, field);
     if (view)
       view.current = (focus) => {
-        if (focus) {
-          // Focus given back as a tap left it, not moved by a keyboard: no focus ring.
-          pointerDown.current = true;
+        if (focus && input.ownerDocument.activeElement !== input) {
+          // Focus given back as a tap left it, not moved by a keyboard: no focus ring. In a
+          // page that is not in front, the focus event comes only once it is.
+          nextFocus.current = "pointer";
           input.focus();
-          pointerDown.current = false;
         }
         restore(input, field);
       };
@@ -83,23 +86,30 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
     // Inputs match :focus-visible however they got the focus, so the focus ring
     // is shown only when no pointer brought it.
     const onPointerDown = (event: TargetedPointerEvent<HTMLInputElement>) => {
-      pointerDown.current = true;
+      nextFocus.current = "pointer";
       gesture.start(event);
     };
     const onPointerMove = (event: TargetedPointerEvent<HTMLInputElement>) => gesture.move(event);
     const onPointerCancel = () => {
-      pointerDown.current = false;
+      nextFocus.current = null;
       gesture.cancel();
     };
     const onClick = (event: TargetedMouseEvent<HTMLInputElement>) => {
       if (gesture.end(event)) onTap();
     };
     const onFocus = (event: TargetedFocusEvent<HTMLInputElement>) => {
-      event.currentTarget.dataset.focus = pointerDown.current ? "pointer" : "keyboard";
-      pointerDown.current = false;
+      event.currentTarget.dataset.focus = nextFocus.current ?? "keyboard";
+      nextFocus.current = null;
     };
     const onBlur = (event: TargetedFocusEvent<HTMLInputElement>) => {
-      delete event.currentTarget.dataset.focus;
+      const input = event.currentTarget;
+      // The whole page lost the focus (another tab or app in front): the field keeps the
+      // page's focus and gets it back, as it came, when the person returns.
+      const mode = input.dataset.focus;
+      if (!input.ownerDocument.hasFocus() && (mode === "pointer" || mode === "keyboard")) {
+        nextFocus.current = mode;
+      }
+      delete input.dataset.focus;
     };
     // Composition text cannot be cancelled: it is undone as soon as it lands.
     const onChanged = (event: TargetedEvent<HTMLInputElement>) =>
