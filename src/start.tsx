@@ -9,6 +9,8 @@ import { hideKeyboard } from "./platform/keyboard";
 import { onNextFrame } from "./platform/next_frame";
 import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
+import { ShareNote, type ShareNoteView, type ShareOutcome } from "./share_note";
+import { ignoredKeySentence, valuesSentence } from "./status";
 import { Keypad } from "./widgets/keypad";
 
 /** One editable text with a caret: a collapsed selection at an offset, or unset. */
@@ -193,6 +195,9 @@ export class _StartState {
 /** What the status region says once the link is on the clipboard. */
 export const LINK_COPIED = "Link copied";
 
+/** What it says when the clipboard refused the link; the screen shows the link. */
+export const LINK_NOT_COPIED = "Could not copy the link; it is shown to copy by hand";
+
 /** What it says after a key whose value did not fit and emptied the fields. */
 export const TOO_LARGE = "Too large for 64 bits, fields emptied";
 
@@ -207,24 +212,24 @@ const TITLE = "Tallyra";
 const keepFocus = (event: Event) => event.preventDefault();
 
 /**
- * Hands on the link and nothing else, without waiting for the share sheet.
- * Without one, copies the link instead, in the same gesture, and calls
- * `onCopied` once it is on the clipboard. A dismissed sheet copies nothing; a
- * refused clipboard ends quietly.
+ * Hands on the link and nothing else, without waiting for the share sheet,
+ * which says what became of it. Without one, copies the link instead, in the
+ * same gesture, and tells `onCopy` whether the clipboard took it. A dismissed
+ * sheet copies nothing.
  */
-function share(onCopied: () => void): void {
+function share(onCopy: (outcome: ShareOutcome) => void): void {
   const link = shareLink();
   if (!link || shareText(link)) return;
-  void copyText(link).then((copied) => copied && onCopied());
+  void copyText(link).then((copied) => onCopy(copied ? { copied } : { copied, link }));
 }
 
 /** The header's one action, made once per page, so every build reuses it. */
-const shareActions = (onCopied: () => void) => [
+const shareActions = (onCopy: (outcome: ShareOutcome) => void) => [
   <button
     type="button"
     class="start__share"
     aria-label="Share"
-    onClick={() => share(onCopied)}
+    onClick={() => share(onCopy)}
     onMouseDown={keepFocus}
   >
     {/* The icon set's share icon, a symbol of the page. */}
@@ -234,19 +239,13 @@ const shareActions = (onCopied: () => void) => [
   </button>,
 ];
 
-/** The four values in one line for a screen reader, "BIN 1010, DEC 10, OCT 12, HEX A". */
-export function valuesSentence(page: _StartState): string {
-  return page._rows
-    .map(([field, { label }]) => `${label} ${field.text === "" ? "empty" : field.text}`)
-    .join(", ");
-}
-
 /** The converter page, the app's only page. */
 export function Start() {
   const [, setBuild] = useState(0);
   // What the status region says: nothing at first, the row after a row tap, "Link
-  // copied" once the share button has copied the link, and after a key (null) the
-  // values, or that the value was too large.
+  // copied" once the share button has copied the link, after a key the selected
+  // row ignores why it did, and after any other key (null) the values, or that
+  // the value was too large.
   const said = useRef<string | null>("");
   const status = useRef<HTMLDivElement>(null);
   // Set while the key rules run: the changes they make are shown by the key itself.
@@ -286,9 +285,11 @@ export function Start() {
     [page],
   );
 
+  const note = useRef<ShareNoteView>({ current: null });
   const actions = useRef<VNode[] | null>(null);
-  actions.current ??= shareActions(() => {
-    said.current = LINK_COPIED;
+  actions.current ??= shareActions((outcome) => {
+    said.current = outcome.copied ? LINK_COPIED : LINK_NOT_COPIED;
+    note.current.current?.(outcome);
     setBuild((n) => n + 1);
   });
 
@@ -312,7 +313,7 @@ export function Start() {
     <div class="start__keypad">
       <Keypad
         onKey={(label, kind) => {
-          said.current = null;
+          said.current = ignoredKeySentence(page, label, kind);
           keying.current = true;
           try {
             page.handleKeyPress(label, kind);
@@ -327,6 +328,7 @@ export function Start() {
 
   return (
     <Layout title={TITLE} actions={actions.current} bottomBar={keypad.current}>
+      <ShareNote view={note.current} />
       <div class="start__scroll">
         <div class="start__rows">
           {page._rows.map(([field, { label }], row) => (
