@@ -134,7 +134,6 @@ test("a polite status region holds the four values after each key press, the typ
 test("the status says which row a tap selected, why a key was ignored, and that a value too large emptied the fields", async ({
   page,
 }) => {
-  const logged = countLogLines(page);
   await page.goto("/");
   const status = page.getByRole("status");
   await tapKeys(page, "5");
@@ -143,6 +142,8 @@ test("the status says which row a tap selected, why a key was ignored, and that 
   await expect(status).toHaveText("OCT selected");
   await tapKeys(page, "8");
   await expect(status).toHaveText("8 is not an octal digit");
+  // The empty OCT field's conversion wrote its line; from here only the value too large does.
+  const logged = countLogLines(page);
   await field(page, "DEC").tap();
   await expect(status).toHaveText("DEC selected");
   const value = 922_337_203_685_477_580n;
