@@ -71,11 +71,6 @@ function useViewport(): Viewport {
 /** Keeps the focus (and the value field's caret) where it is when a key is pressed. */
 const keepFocus = (event: Event) => event.preventDefault();
 
-export interface ButtonProps {
-  label: string;
-  onPressed: (label: string) => void;
-}
-
 /**
  * The longest a pointer's click can come after its release, in ms: a click
  * later than this, as from an assistive technology, is not that release's.
@@ -91,7 +86,7 @@ const CLICK_AFTER_RELEASE_MS = 1000;
  */
 export class KeyTaps {
   private readonly presses = new Map<number, Press>();
-  /** When a release on this key last ended a press, or -Infinity. */
+  /** When a pointer was last released on this key, or -Infinity. */
   private releasedAt = Number.NEGATIVE_INFINITY;
 
   down(event: PointerEvent): void {
