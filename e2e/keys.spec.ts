@@ -203,6 +203,10 @@ test.describe("in forced colours", () => {
     test(`${what} keeps its label readable while tapped and after`, async ({ page }) => {
       await page.emulateMedia({ forcedColors: "active" });
       await page.goto("/");
+      // Sampled without the drifting circles, which may pass behind the button.
+      await page.locator(".layout__particles").evaluate((el: HTMLElement) => {
+        el.style.visibility = "hidden";
+      });
       const target = name === "Share" ? page.getByRole("button", { name }) : keyButton(page, name);
       const area = await target.boundingBox();
       if (!area) throw new Error(`${name} is not laid out`);

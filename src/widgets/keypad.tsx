@@ -72,6 +72,15 @@ function useViewport(): Viewport {
 const keepFocus = (event: Event) => event.preventDefault();
 
 /**
+ * A touch's release has typed the key: the mouse events and the click a
+ * browser would make of it are left unmade, work the key would only have to
+ * tell apart from a keyboard's click.
+ */
+const noClickAfter = (event: Event) => {
+  if (event.cancelable) event.preventDefault();
+};
+
+/**
  * The longest a pointer's click can come after its release, in ms: a click
  * later than this, as from an assistive technology, is not that release's.
  */
@@ -191,6 +200,7 @@ export function Button({ label, onPressed }: ButtonProps) {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerDrop}
       onPointerLeave={onPointerDrop}
+      onTouchEnd={noClickAfter}
       onClick={onClick}
       onMouseDown={keepFocus}
       onContextMenu={keepFocus}
