@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
-import { COPIED_NOTE_MS, ShareNote, type ShareNoteView } from "./share_note";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { COPIED_NOTE_MS, ShareNote, type ShareOutcome } from "./share_note";
 
 afterEach(cleanup);
 
 /** A note with a clock and a page that the test moves by hand. */
-function noteWithFakes() {
-  const view: ShareNoteView = { current: null };
+function noteWithFakes(outcome: ShareOutcome) {
   const timers: { done: () => void; ms: number; cancelled: boolean }[] = [];
   const watchers = new Set<(event: Event) => void>();
   const later = (done: () => void, ms: number) => {
@@ -21,41 +20,55 @@ function noteWithFakes() {
     watchers.add(onPress);
     return () => watchers.delete(onPress);
   };
-  const { container } = render(<ShareNote view={view} later={later} watch={watch} />);
+  const onDone = vi.fn();
+  const note = (shown: ShareOutcome) => (
+    <ShareNote outcome={shown} onDone={onDone} later={later} watch={watch} />
+  );
+  const { container, rerender, unmount } = render(note(outcome));
   const pressOn = (target: EventTarget) =>
     act(() => {
       for (const onPress of [...watchers]) onPress({ target } as unknown as Event);
     });
-  const shown = () => container.textContent;
-  return { view, timers, watchers, pressOn, shown, container };
+  return {
+    timers,
+    watchers,
+    pressOn,
+    onDone,
+    container,
+    unmount,
+    showAgain: (o: ShareOutcome) => rerender(note(o)),
+  };
 }
 
 describe("ShareNote", () => {
   it("shows 'Link copied' for a moment, and a second copy starts the moment again", () => {
-    const { view, timers, shown } = noteWithFakes();
-    expect(shown()).toBe("");
-    act(() => view.current?.({ copied: true }));
-    expect(shown()).toBe("Link copied");
+    const { timers, onDone, container, showAgain } = noteWithFakes({ copied: true });
+    expect(container.textContent).toBe("Link copied");
     expect(timers.map(({ ms }) => ms)).toEqual([COPIED_NOTE_MS]);
-    act(() => view.current?.({ copied: true }));
+    showAgain({ copied: true });
     // Only the second moment is still running.
     expect(timers.map(({ cancelled }) => cancelled)).toEqual([true, false]);
+    expect(onDone).not.toHaveBeenCalled();
     act(() => timers.at(-1)?.done());
-    expect(shown()).toBe("");
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 
-  it("shows the refused link until a press elsewhere, not one on the note itself", () => {
-    const { view, timers, watchers, pressOn, shown, container } = noteWithFakes();
+  it("shows the refused link until a press elsewhere, not one on the note itself", async () => {
     const link = "https://host.example/tools/tallyra/";
-    act(() => view.current?.({ copied: false, link }));
-    expect(shown()).toBe(`Could not copy the link. Copy it from here:${link}`);
+    const { timers, watchers, pressOn, onDone, container, unmount } = noteWithFakes({
+      copied: false,
+      link,
+    });
+    expect(container.textContent).toBe(`Could not copy the link. Copy it from here:${link}`);
     expect(timers).toEqual([]);
     const linkLine = container.querySelector(".share-note__link") as Element;
     expect(linkLine.textContent).toBe(link);
     pressOn(linkLine.firstChild as Node);
-    expect(shown()).toContain(link);
+    expect(onDone).not.toHaveBeenCalled();
     pressOn(document.body);
-    expect(shown()).toBe("");
-    expect(watchers.size).toBe(0);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    // Gone from the page, it listens no more (the effect's cleanup runs after the unmount).
+    unmount();
+    await vi.waitFor(() => expect(watchers.size).toBe(0));
   });
 });

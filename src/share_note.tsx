@@ -1,18 +1,22 @@
-import "./share_note.css";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { watchPresses } from "./platform/presses";
 
 /** What became of a link the share button copied, there being no share sheet. */
 export type ShareOutcome = { copied: true } | { copied: false; link: string };
 
-/** Where the note leaves the way to show an outcome. */
-export type ShareNoteView = { current: ((outcome: ShareOutcome) => void) | null };
+/** What the status region says of an outcome; the screen shows the note. */
+export function shareSentence(outcome: ShareOutcome): string {
+  return outcome.copied ? "Link copied" : "Could not copy the link; it is shown to copy by hand";
+}
 
 /** How long "Link copied" stays on screen, in ms. */
 export const COPIED_NOTE_MS = 2500;
 
 export interface ShareNoteProps {
-  view: ShareNoteView;
+  /** What to show; a new outcome shows afresh. */
+  outcome: ShareOutcome;
+  /** Called once the note has had its time, or a press elsewhere dismissed it. */
+  onDone: () => void;
   /** Runs `done` after `ms`; returns what cancels it. */
   later?: (done: () => void, ms: number) => () => void;
   /** Reports every press on the page until the returned function is called. */
@@ -29,29 +33,25 @@ const afterMs = (done: () => void, ms: number) => {
  * the button, in the flow so that it covers nothing: "Link copied" for a
  * moment; or, when the clipboard refused, that it could not copy and the link
  * itself, to copy by hand, until a press elsewhere on the page. Heard through
- * the page's status region, not from here.
+ * the page's status region, not from here. Its look is in the page's one
+ * stylesheet (`share_note.css`); the note itself is loaded when first needed.
  */
-export function ShareNote({ view, later = afterMs, watch = watchPresses }: ShareNoteProps) {
-  const [shown, setShown] = useState<ShareOutcome | null>(null);
+export function ShareNote({
+  outcome,
+  onDone,
+  later = afterMs,
+  watch = watchPresses,
+}: ShareNoteProps) {
   const note = useRef<HTMLDivElement>(null);
 
-  useLayoutEffect(() => {
-    view.current = setShown;
-    return () => {
-      view.current = null;
-    };
-  }, [view]);
-
   useEffect(() => {
-    if (!shown) return;
-    if (shown.copied) return later(() => setShown(null), COPIED_NOTE_MS);
+    if (outcome.copied) return later(onDone, COPIED_NOTE_MS);
     return watch((event) => {
-      if (!(event.target instanceof Node && note.current?.contains(event.target))) setShown(null);
+      if (!(event.target instanceof Node && note.current?.contains(event.target))) onDone();
     });
-  }, [shown, later, watch]);
+  }, [outcome, onDone, later, watch]);
 
-  if (!shown) return null;
-  if (shown.copied) {
+  if (outcome.copied) {
     return (
       <div class="share-note" ref={note}>
         Link copied
@@ -61,7 +61,7 @@ export function ShareNote({ view, later = afterMs, watch = watchPresses }: Share
   return (
     <div class="share-note share-note--refused" ref={note}>
       <p class="share-note__line">Could not copy the link. Copy it from here:</p>
-      <p class="share-note__line share-note__link">{shown.link}</p>
+      <p class="share-note__line share-note__link">{outcome.link}</p>
     </div>
   );
 }

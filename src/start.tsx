@@ -1,4 +1,6 @@
 import "./start.css";
+// The share note's look, in the page's one stylesheet; the note itself is loaded when first shown.
+import "./share_note.css";
 import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { EnterData, type FieldView } from "./enter_data";
@@ -9,8 +11,7 @@ import { hideKeyboard } from "./platform/keyboard";
 import { onNextFrame } from "./platform/next_frame";
 import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
-import { ShareNote, type ShareNoteView, type ShareOutcome } from "./share_note";
-import { ignoredKeySentence, valuesSentence } from "./status";
+import type { ShareNote, ShareOutcome } from "./share_note";
 import { Keypad } from "./widgets/keypad";
 
 /** One editable text with a caret: a collapsed selection at an offset, or unset. */
@@ -192,12 +193,6 @@ export class _StartState {
   }
 }
 
-/** What the status region says once the link is on the clipboard. */
-export const LINK_COPIED = "Link copied";
-
-/** What it says when the clipboard refused the link; the screen shows the link. */
-export const LINK_NOT_COPIED = "Could not copy the link; it is shown to copy by hand";
-
 /** What it says after a key whose value did not fit and emptied the fields. */
 export const TOO_LARGE = "Too large for 64 bits, fields emptied";
 
@@ -242,8 +237,8 @@ const shareActions = (onCopy: (outcome: ShareOutcome) => void) => [
 /** The converter page, the app's only page. */
 export function Start() {
   const [, setBuild] = useState(0);
-  // What the status region says: nothing at first, the row after a row tap, "Link
-  // copied" once the share button has copied the link, after a key the selected
+  // What the status region says: nothing at first, the row after a row tap, what
+  // became of the link once the share button copied it, after a key the selected
   // row ignores why it did, and after any other key (null) the values, or that
   // the value was too large.
   const said = useRef<string | null>("");
@@ -260,18 +255,27 @@ export function Start() {
   const views = useRef<FieldView[] | null>(null);
   views.current ??= page._rows.map(() => ({ current: null }));
 
+  // The sentences the region says after a key, once loaded.
+  const sentences = useRef<typeof import("./status") | null>(null);
+
   // The region's text is written, never rendered, so that a key can write it too.
   const showStatus = () => {
     if (status.current) {
       status.current.textContent =
-        said.current ?? (page.tooLarge ? TOO_LARGE : valuesSentence(page));
+        said.current ??
+        (page.tooLarge ? TOO_LARGE : (sentences.current?.valuesSentence(page) ?? ""));
     }
   };
   useLayoutEffect(showStatus);
 
   useEffect(() => {
     page.initState();
-    // Loaded once the page runs, out of the first load: nothing on screen waits for it.
+    // Loaded once the page runs, out of the first load: nothing on screen waits for
+    // them. A key pressed before the sentences came has its values said once they do.
+    void import("./status").then((loaded) => {
+      sentences.current = loaded;
+      showStatus();
+    });
     void import("./updates").then((updates) => updates.keepAppUpToDate(page, views.current ?? []));
   }, [page]);
 
@@ -285,13 +289,26 @@ export function Start() {
     [page],
   );
 
-  const note = useRef<ShareNoteView>({ current: null });
+  // What the share note shows, if anything, and the note, once loaded.
+  const shared = useRef<ShareOutcome | null>(null);
+  const note = useRef<typeof ShareNote | null>(null);
+  const noteDone = useMemo(
+    () => () => {
+      shared.current = null;
+      setBuild((n) => n + 1);
+    },
+    [],
+  );
   const actions = useRef<VNode[] | null>(null);
   actions.current ??= shareActions((outcome) => {
-    said.current = outcome.copied ? LINK_COPIED : LINK_NOT_COPIED;
-    note.current.current?.(outcome);
-    setBuild((n) => n + 1);
+    void import("./share_note").then((loaded) => {
+      note.current = loaded.ShareNote;
+      said.current = loaded.shareSentence(outcome);
+      shared.current = outcome;
+      setBuild((n) => n + 1);
+    });
   });
+  const Note = note.current;
 
   // A key changes the fields' texts and carets and nothing else the page is built
   // from, so the key shows them itself instead of asking for a rebuild: its frame
@@ -313,7 +330,7 @@ export function Start() {
     <div class="start__keypad">
       <Keypad
         onKey={(label, kind) => {
-          said.current = ignoredKeySentence(page, label, kind);
+          said.current = sentences.current?.ignoredKeySentence(page, label, kind) ?? null;
           keying.current = true;
           try {
             page.handleKeyPress(label, kind);
@@ -328,7 +345,7 @@ export function Start() {
 
   return (
     <Layout title={TITLE} actions={actions.current} bottomBar={keypad.current}>
-      <ShareNote view={note.current} />
+      {Note && shared.current && <Note outcome={shared.current} onDone={noteDone} />}
       <div class="start__scroll">
         <div class="start__rows">
           {page._rows.map(([field, { label }], row) => (

@@ -1,11 +1,11 @@
 import type { _StartState } from "./start";
 
-/** What a digit of each row's base is called, with its article. */
-const DIGIT_OF: Readonly<Record<string, string>> = Object.freeze({
-  BIN: "a binary digit",
-  DEC: "a decimal digit",
-  OCT: "an octal digit",
-  HEX: "a hexadecimal digit",
+/** What each row's base is called. */
+const BASE_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  BIN: "binary",
+  DEC: "decimal",
+  OCT: "octal",
+  HEX: "hexadecimal",
 });
 
 /**
@@ -31,5 +31,7 @@ export function ignoredKeySentence(page: _StartState, label: string, kind: strin
   const selected = page._rows.find(([field]) => field === page.selectedField);
   if (!selected) return `${label} was not typed: no row is selected`;
   const [, base] = selected;
-  return base.digits.test(label) ? null : `${label} is not ${DIGIT_OF[base.label]}`;
+  if (base.digits.test(label)) return null;
+  const name = BASE_NAMES[base.label] ?? "";
+  return `${label} is not ${/^[aeiou]/.test(name) ? "an" : "a"} ${name} digit`;
 }

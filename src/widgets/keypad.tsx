@@ -96,7 +96,7 @@ const CLICK_AFTER_RELEASE_MS = 1000;
 export class KeyTaps {
   private readonly presses = new Map<number, Press>();
   /** When a pointer was last released on this key, or -Infinity. */
-  private releasedAt = Number.NEGATIVE_INFINITY;
+  private releasedAt = -1 / 0;
 
   down(event: PointerEvent): void {
     // A touch, a pen's tip or the main mouse button; another button's release types nothing.
@@ -132,7 +132,7 @@ export class KeyTaps {
   click(event: MouseEvent): boolean {
     const ofRelease =
       event.detail > 0 && event.timeStamp - this.releasedAt <= CLICK_AFTER_RELEASE_MS;
-    this.releasedAt = Number.NEGATIVE_INFINITY;
+    this.releasedAt = -1 / 0;
     return !ofRelease;
   }
 }
