@@ -100,7 +100,7 @@ test.describe("names and roles", () => {
   });
 });
 
-test("a polite status region holds the four values after each key press and takes no focus", async ({
+test("a polite status region holds the four values after each key press, the typed one first, and takes no focus", async ({
   page,
 }) => {
   await page.goto("/");
@@ -110,17 +110,16 @@ test("a polite status region holds the four values after each key press and take
   expect(live === null || live === "polite").toBe(true);
 
   await field(page, "HEX").tap();
-  const steps: [string, string[]][] = [
-    ["F", ["1111", "15", "17", "F"]],
-    ["F", FF_TEXTS],
-    ["⌫", ["1111", "15", "17", "F"]],
-    ["0", ["11110000", "240", "360", "F0"]],
+  const steps: [key: string, texts: string[], said: string][] = [
+    ["F", ["1111", "15", "17", "F"], "HEX F, BIN 1111, DEC 15, OCT 17"],
+    ["F", FF_TEXTS, "HEX FF, BIN 11111111, DEC 255, OCT 377"],
+    ["⌫", ["1111", "15", "17", "F"], "HEX F, BIN 1111, DEC 15, OCT 17"],
+    ["0", ["11110000", "240", "360", "F0"], "HEX F0, BIN 11110000, DEC 240, OCT 360"],
   ];
-  for (const [key, texts] of steps) {
+  for (const [key, texts, sentence] of steps) {
     await tapKeys(page, key);
     expect(await readFields(page)).toEqual(texts);
-    const inOrder = new RegExp(texts.map((t) => `\\b${t}\\b`).join(".*"));
-    await expect(status, `after ${key}`).toHaveText(inOrder);
+    await expect(status, `after ${key}`).toHaveText(sentence);
     const said = (await status.textContent()) ?? "";
     expect(said.length, said).toBeLessThan(80);
   }
@@ -132,26 +131,35 @@ test("a polite status region holds the four values after each key press and take
   expect(focusable).toBe(false);
 });
 
-test("the status says which row a tap selected, and that a value too large emptied the fields", async ({
+test("the status says which row a tap selected, why a key was ignored, and that a value too large emptied the fields", async ({
   page,
 }) => {
-  const logged = countLogLines(page);
   await page.goto("/");
   const status = page.getByRole("status");
+  await tapKeys(page, "5");
+  await expect(status).toHaveText("5 was not typed: no row is selected");
+  await field(page, "OCT").tap();
+  await expect(status).toHaveText("OCT selected");
+  await tapKeys(page, "8");
+  await expect(status).toHaveText("8 is not an octal digit");
+  // The empty OCT field's conversion wrote its line; from here only the value too large does.
+  const logged = countLogLines(page);
   await field(page, "DEC").tap();
   await expect(status).toHaveText("DEC selected");
   const value = 922_337_203_685_477_580n;
   await tapKeys(page, ...String(value));
   await expect(status).toHaveText(
-    `BIN ${value.toString(2)}, DEC ${value}, OCT ${value.toString(8)}, HEX ${value.toString(16).toUpperCase()}`,
+    `DEC ${value}, BIN ${value.toString(2)}, OCT ${value.toString(8)}, HEX ${value.toString(16).toUpperCase()}`,
   );
+  await tapKeys(page, "B");
+  await expect(status).toHaveText("B is not a decimal digit");
   // One digit more is past 2^63 − 1.
   await tapKeys(page, "8");
   await expect(status).toHaveText("Too large for 64 bits, fields emptied");
   expect(await readFields(page)).toEqual(["", "", "", ""]);
   await expect.poll(() => logged.count).toBe(1);
   await tapKeys(page, "7");
-  await expect(status).toHaveText("BIN 111, DEC 7, OCT 7, HEX 7");
+  await expect(status).toHaveText("DEC 7, BIN 111, OCT 7, HEX 7");
   await field(page, "HEX").tap();
   await expect(status).toHaveText("HEX selected");
 });

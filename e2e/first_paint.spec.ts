@@ -42,6 +42,22 @@ async function placesOnScreen(page: Page): Promise<Record<string, number[]>> {
   return places;
 }
 
+/** Each labelled key's label: its font size and the exact height of its box. */
+function labelSizes(page: Page): Promise<Record<string, string>> {
+  return keypad(page)
+    .locator(".key__label")
+    .evaluateAll((labels) =>
+      Object.fromEntries(
+        labels
+          .filter((label) => label.textContent)
+          .map((label) => [
+            label.textContent,
+            `${getComputedStyle(label).fontSize} × ${label.getBoundingClientRect().height}`,
+          ]),
+      ),
+    );
+}
+
 /** The names whose places differ by more than a pixel between two readings. */
 function moved(before: Record<string, number[]>, after: Record<string, number[]>): string[] {
   return Object.keys(before).filter((name) =>
@@ -70,19 +86,31 @@ test.describe("the page before its script", () => {
     await context.close();
   });
 
-  test("nothing moves by more than a pixel when the script takes the page over", async ({
-    page,
-  }) => {
-    const scripts = await holdScripts(page);
-    await page.goto("/", { waitUntil: "commit" });
-    await expect(keyButton(page, "F")).toBeVisible();
-    const before = await placesOnScreen(page);
-    await scripts.release();
-    await page.waitForLoadState("load");
-    await settle(page);
-    const after = await placesOnScreen(page);
-    expect(moved(before, after), JSON.stringify({ before, after })).toEqual([]);
-  });
+  /** A phone upright and sideways, a small phone, a folded phone. */
+  const WINDOWS = [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+    { width: 320, height: 568 },
+    { width: 280, height: 653 },
+  ];
+  for (const size of WINDOWS) {
+    test(`in ${size.width} × ${size.height} nothing moves by more than a pixel when the script takes the page over, and no key label changes size`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      const scripts = await holdScripts(page);
+      await page.goto("/", { waitUntil: "commit" });
+      await expect(keyButton(page, "F")).toBeVisible();
+      const before = await placesOnScreen(page);
+      const sizesBefore = await labelSizes(page);
+      await scripts.release();
+      await page.waitForLoadState("load");
+      await settle(page);
+      const after = await placesOnScreen(page);
+      expect(moved(before, after), JSON.stringify({ before, after })).toEqual([]);
+      expect(await labelSizes(page)).toEqual(sizesBefore);
+    });
+  }
 
   test("the first screen paints from the page's one response, styled as when everything loads", async ({
     page,

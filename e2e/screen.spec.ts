@@ -106,7 +106,7 @@ test("a key press runs from the tapped row to all four fields, and the mark foll
       el.selectionEnd,
     ]),
   ).toEqual([3, 3]);
-  await expect(page.getByRole("status")).toHaveText("BIN 11111111, DEC 255, OCT 377, HEX FF");
+  await expect(page.getByRole("status")).toHaveText("DEC 255, BIN 11111111, OCT 377, HEX FF");
 
   // DEC and HEX are both empty after this tap: only the tapped field is marked.
   await field(page, "HEX").tap();
@@ -414,42 +414,78 @@ test("rows stand BIN, DEC, OCT, HEX under the header, and selecting one moves no
   expect(await layout()).toEqual(before);
 });
 
+/**
+ * The strongest contrast within a box of a screenshot against the box's
+ * corner colour, its ground: 4.5 : 1 or more where text is drawn on it.
+ */
+function strongestIn(
+  shot: Pixels,
+  scale: number,
+  area: { x: number; y: number; width: number; height: number },
+): number {
+  const ground = colourAt(shot, (area.x + 2) * scale, (area.y + area.height / 2) * scale);
+  let strongest = 1;
+  for (let y = area.y; y < area.y + area.height; y += 1 / scale) {
+    for (let x = area.x; x < area.x + area.width; x += 1 / scale) {
+      strongest = Math.max(strongest, contrastRatio(colourAt(shot, x * scale, y * scale), ground));
+    }
+  }
+  return strongest;
+}
+
+/** Whether two boxes share any area. */
+function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 test.describe("share", () => {
   const BEFORE = "on the clipboard before";
+  const SENTENCE = "BIN 101, DEC 5, OCT 5, HEX 5";
   const CASES: {
     what: string;
     /** The stubbed sheet's answer, or none: headless Chromium has no sheet. */
     sheet: ShareAnswer | "none";
     clipboard: "allowed" | "refused";
     copied: boolean;
+    /** What the status says after the tap, and what the screen shows under the header. */
+    said: string;
+    shown: string | null;
   }[] = [
     {
-      what: "hands the link alone to the share sheet and copies nothing",
+      what: "hands the link alone to the share sheet, copies nothing and shows nothing",
       sheet: "never",
       clipboard: "allowed",
       copied: false,
+      said: SENTENCE,
+      shown: null,
     },
     {
-      what: "without a share sheet copies the link and says so",
+      what: "without a share sheet copies the link, and says and shows so for a moment",
       sheet: "none",
       clipboard: "allowed",
       copied: true,
+      said: "Link copied",
+      shown: "Link copied",
     },
     {
       what: "a sheet the user cancels copies nothing and says nothing",
       sheet: "abort",
       clipboard: "allowed",
       copied: false,
+      said: SENTENCE,
+      shown: null,
     },
     {
-      what: "without a share sheet or a clipboard does nothing",
+      what: "without a share sheet or a clipboard says so and shows the link to copy by hand",
       sheet: "none",
       clipboard: "refused",
       copied: false,
+      said: "Could not copy the link; it is shown to copy by hand",
+      shown: "Could not copy the link. Copy it from here:",
     },
   ];
 
-  for (const { what, sheet, clipboard, copied } of CASES) {
+  for (const { what, sheet, clipboard, copied, said, shown } of CASES) {
     test(`${what}, and leaves the fields, the selection and the console alone`, async ({
       page,
       context,
@@ -467,16 +503,50 @@ test.describe("share", () => {
 
       await field(page, "BIN").tap();
       await tapKeys(page, "1", "0", "1");
-      const shown = { BIN: "101", DEC: "5", OCT: "5", HEX: "5" };
-      const sentence = "BIN 101, DEC 5, OCT 5, HEX 5";
-      await expect(page.getByRole("status")).toHaveText(sentence);
+      const typed = { BIN: "101", DEC: "5", OCT: "5", HEX: "5" };
+      await expect(page.getByRole("status")).toHaveText(SENTENCE);
+      // Sampled without the drifting circles, which may pass under any point.
+      await page.locator(".layout__particles").evaluate((el: HTMLElement) => {
+        el.style.visibility = "hidden";
+      });
+      const scale = await page.evaluate(() => devicePixelRatio);
+      const button = page.getByRole("button", { name: "Share" });
+      const header = await box(page.locator("header"));
+      const under = { x: header.x, y: header.y + header.height, width: header.width, height: 40 };
+      const quiet = strongestIn(decodePng(await page.screenshot({ caret: "hide" })), scale, under);
 
-      await page.getByRole("button", { name: "Share" }).tap();
+      await button.tap();
       await settle(page);
       if (sheet !== "none") expect(await shares(page)).toEqual([{ keys: ["text"], text: link }]);
       if (copied) await expect.poll(() => clipboardText(page)).toBe(link);
-      await expect(page.getByRole("status")).toHaveText(copied ? "Link copied" : sentence);
-      expect(await texts(page)).toEqual(shown);
+      await expect(page.getByRole("status")).toHaveText(said);
+      const note = page.locator(".share-note");
+      if (shown === null) {
+        await expect(note).toHaveCount(0);
+        // Nothing drawn under the header that was not there before.
+        const after = decodePng(await page.screenshot({ caret: "hide" }));
+        expect(strongestIn(after, scale, under)).toBeCloseTo(quiet, 1);
+      } else {
+        await expect(note).toBeVisible();
+        if (clipboard === "refused")
+          await expect(page.getByText(link, { exact: true })).toBeVisible();
+        const tag = await box(page.locator(".share-note"));
+        const shot = decodePng(await page.screenshot({ caret: "hide" }));
+        expect(
+          strongestIn(shot, scale, tag),
+          "the message's text against its ground",
+        ).toBeGreaterThanOrEqual(4.5);
+        // Under the header by the button, over none of the values or keys.
+        const shareBox = await box(button);
+        expect(tag.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
+        expect(tag.y - (shareBox.y + shareBox.height)).toBeLessThan(30);
+        expect(Math.abs(tag.x + tag.width - (shareBox.x + shareBox.width))).toBeLessThan(30);
+        const covered: string[] = [];
+        for (const row of ROWS) if (overlap(tag, await box(valueBox(page, row)))) covered.push(row);
+        if (overlap(tag, await box(keypad(page)))) covered.push("keypad");
+        expect(covered).toEqual([]);
+      }
+      expect(await texts(page)).toEqual(typed);
       expect(await marked(page)).toEqual(["BIN"]);
       await expect(field(page, "BIN")).toBeFocused();
       expect(
@@ -485,10 +555,13 @@ test.describe("share", () => {
           el.selectionEnd,
         ]),
       ).toEqual([3, 3]);
+      // "Link copied" goes by itself; the link to copy by hand stays until a press elsewhere.
+      if (copied) await expect(note).toBeHidden({ timeout: 5000 });
 
       // Typing goes on where it was; by now a late copy would have landed.
       await tapKeys(page, "1");
       expect(await texts(page)).toEqual({ BIN: "1011", DEC: "11", OCT: "13", HEX: "B" });
+      if (shown !== null) await expect(note).toBeHidden();
       expect(await clipboardText(page)).toBe(copied ? link : BEFORE);
       expect(output).toEqual([]);
     });
@@ -593,7 +666,7 @@ const LOOKS = [
     look: "with more contrast",
     media: { contrast: "more" },
     keyEdges: true,
-    valueEdges: false,
+    valueEdges: true,
     labels: [4.5, 21],
   },
   {
@@ -678,60 +751,69 @@ for (const { look, media, keyEdges, valueEdges, labels } of LOOKS) {
   });
 }
 
-test("at a large text scale the key labels shrink in whole steps to the largest size that fits", async ({
-  page,
-}) => {
-  await page.goto("/");
-  // The user's browser text size at 250 %: the root font size is what a page can see of it.
-  await page.evaluate(() => {
-    document.documentElement.style.fontSize = "40px";
-    window.dispatchEvent(new Event("resize"));
+/**
+ * A browser text size of 250 % (the root font size is what a page can see of
+ * it) in a phone's window, where the faces' height sets the labels' size, and
+ * in a narrow, tall one, where the faces' width sets AC's.
+ */
+const LARGE_TEXT = [
+  { window: { width: 390, height: 844 }, narrowest: "" },
+  { window: { width: 280, height: 1200 }, narrowest: "AC" },
+];
+
+for (const { window: size, narrowest } of LARGE_TEXT) {
+  test(`at a large text scale in ${size.width} × ${size.height} the key labels are the largest whole step that fits`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto("/");
+    const scale = 2.5;
+    await page.evaluate((s) => {
+      document.documentElement.style.fontSize = `${16 * s}px`;
+      window.dispatchEvent(new Event("resize"));
+    }, scale);
+    await settle(page);
+    const fits = await faces(page).evaluateAll(
+      (buttons, s) =>
+        buttons.map((face) => {
+          const label = face.querySelector("span") as HTMLElement;
+          const size = Number.parseFloat(getComputedStyle(label).fontSize);
+          // Exact boxes, not whole pixels: a line a fraction taller than the face does not fit.
+          const fitsAt = (px: number) => {
+            label.style.fontSize = `${px}px`;
+            const [l, f] = [label.getBoundingClientRect(), face.getBoundingClientRect()];
+            return label.scrollWidth <= face.clientWidth && l.height <= f.height + 0.01;
+          };
+          const inline = label.style.fontSize;
+          const result = {
+            label: label.textContent ?? "",
+            steps: size / s,
+            fits: fitsAt(size),
+            nextFits: size / s < 25 ? fitsAt(size + s) : false,
+          };
+          label.style.fontSize = inline;
+          return result;
+        }),
+      scale,
+    );
+    // A blank face has no line of text to fit: any size fits it.
+    for (const { label, steps, fits: fitsHere, nextFits } of fits.filter((f) => f.label !== "")) {
+      expect({ label, whole: Number.isInteger(steps), fitsHere, nextFits }).toEqual({
+        label,
+        whole: true,
+        fitsHere: true,
+        nextFits: false,
+      });
+      expect(steps).toBeGreaterThanOrEqual(5);
+      expect(steps).toBeLessThanOrEqual(25);
+    }
+    // The labels the faces' width holds back are smaller than the rest; the others share one size.
+    const sizes = new Map(fits.map(({ label, steps }) => [label, steps]));
+    const digits = new Set([..."0123456789"].map((d) => sizes.get(d)));
+    expect(digits.size).toBe(1);
+    if (narrowest) expect(sizes.get(narrowest)).toBeLessThan([...digits][0] ?? 0);
   });
-  const scale = 2.5;
-  // At the usual scale the stylesheet's size fits and no key writes one of its own: a size
-  // on the first key is the fit at the new scale.
-  await expect
-    .poll(() =>
-      faces(page)
-        .nth(0)
-        .locator("span")
-        .evaluate((el) => el.style.fontSize),
-    )
-    .not.toBe("");
-  const fits = await faces(page).evaluateAll(
-    (buttons, s) =>
-      buttons.map((face) => {
-        const label = face.querySelector("span") as HTMLElement;
-        const size = Number.parseFloat(label.style.fontSize);
-        const fitsAt = (px: number) => {
-          label.style.fontSize = `${px}px`;
-          return label.scrollWidth <= face.clientWidth && label.scrollHeight <= face.clientHeight;
-        };
-        const result = {
-          label: label.textContent,
-          steps: size / s,
-          fits: fitsAt(size),
-          nextFits: size / s < 25 ? fitsAt(size + s) : false,
-        };
-        label.style.fontSize = `${size}px`;
-        return result;
-      }),
-    scale,
-  );
-  for (const { label, steps, fits: fitsHere, nextFits } of fits) {
-    expect({ label, whole: Number.isInteger(steps), steps, fitsHere, nextFits }).toEqual({
-      label,
-      whole: true,
-      steps: expect.any(Number),
-      fitsHere: true,
-      nextFits: false,
-    });
-    // A blank face fits its empty label at the preferred size; every other label had to shrink.
-    if (label === "") expect(steps).toBe(25);
-    else expect(steps).toBeLessThan(25);
-    expect(steps).toBeGreaterThanOrEqual(5);
-  }
-});
+}
 
 test("a value wider than its box stays on one line at its size, running on sideways", async ({
   page,

@@ -1,4 +1,6 @@
 import "./start.css";
+// The share note's look, in the page's one stylesheet; the note itself is loaded when first shown.
+import "./share_note.css";
 import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { EnterData } from "./enter_data";
@@ -8,10 +10,8 @@ import { copyText } from "./platform/clipboard";
 import { onNextFrame } from "./platform/next_frame";
 import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
+import type { ShareNote, ShareOutcome } from "./share_note";
 import { Keypad } from "./widgets/keypad";
-
-/** What the status region says once the link is on the clipboard. */
-export const LINK_COPIED = "Link copied";
 
 /** What it says after a key whose value did not fit and emptied the fields. */
 export const TOO_LARGE = "Too large for 64 bits, fields emptied";
@@ -27,24 +27,24 @@ const TITLE = "Tallyra";
 const keepFocus = (event: Event) => event.preventDefault();
 
 /**
- * Hands on the link and nothing else, without waiting for the share sheet.
- * Without one, copies the link instead, in the same gesture, and calls
- * `onCopied` once it is on the clipboard. A dismissed sheet copies nothing; a
- * refused clipboard ends quietly.
+ * Hands on the link and nothing else, without waiting for the share sheet,
+ * which says what became of it. Without one, copies the link instead, in the
+ * same gesture, and tells `onCopy` whether the clipboard took it. A dismissed
+ * sheet copies nothing.
  */
-function share(onCopied: () => void): void {
+function share(onCopy: (outcome: ShareOutcome) => void): void {
   const link = shareLink();
   if (!link || shareText(link)) return;
-  void copyText(link).then((copied) => copied && onCopied());
+  void copyText(link).then((copied) => onCopy(copied ? { copied } : { copied, link }));
 }
 
 /** The header's one action, made once per page, so every build reuses it. */
-const shareActions = (onCopied: () => void) => [
+const shareActions = (onCopy: (outcome: ShareOutcome) => void) => [
   <button
     type="button"
     class="start__share"
     aria-label="Share"
-    onClick={() => share(onCopied)}
+    onClick={() => share(onCopy)}
     onMouseDown={keepFocus}
   >
     {/* The icon set's share icon, a symbol of the page. */}
@@ -54,19 +54,13 @@ const shareActions = (onCopied: () => void) => [
   </button>,
 ];
 
-/** The four values in one line for a screen reader, "BIN 1010, DEC 10, OCT 12, HEX A". */
-export function valuesSentence(page: _StartState): string {
-  return page._rows
-    .map(([field, { label }]) => `${label} ${field.text === "" ? "empty" : field.text}`)
-    .join(", ");
-}
-
 /** The converter page, the app's only page. */
 export function Start() {
   const [, setBuild] = useState(0);
-  // What the status region says: nothing at first, the row after a row tap, "Link
-  // copied" once the share button has copied the link, and after a key (null) the
-  // values, or that the value was too large.
+  // What the status region says: nothing at first, the row after a row tap, what
+  // became of the link once the share button copied it, after a key the selected
+  // row ignores why it did, and after any other key (null) the values, or that
+  // the value was too large.
   const said = useRef<string | null>("");
   const status = useRef<HTMLDivElement>(null);
   // Set while the key rules run: the changes they make are shown by the key itself.
@@ -81,18 +75,27 @@ export function Start() {
   const views = useRef<FieldView[] | null>(null);
   views.current ??= page._rows.map(() => ({ current: null }));
 
+  // The sentences the region says after a key, once loaded.
+  const sentences = useRef<typeof import("./status") | null>(null);
+
   // The region's text is written, never rendered, so that a key can write it too.
   const showStatus = () => {
     if (status.current) {
       status.current.textContent =
-        said.current ?? (page.tooLarge ? TOO_LARGE : valuesSentence(page));
+        said.current ??
+        (page.tooLarge ? TOO_LARGE : (sentences.current?.valuesSentence(page) ?? ""));
     }
   };
   useLayoutEffect(showStatus);
 
   useEffect(() => {
     page.initState();
-    // Loaded once the page runs, out of the first load: nothing on screen waits for it.
+    // Loaded once the page runs, out of the first load: nothing on screen waits for
+    // them. A key pressed before the sentences came has its values said once they do.
+    void import("./status").then((loaded) => {
+      sentences.current = loaded;
+      showStatus();
+    });
     void import("./updates").then((updates) => updates.keepAppUpToDate(page, views.current ?? []));
   }, [page]);
 
@@ -106,11 +109,26 @@ export function Start() {
     [page],
   );
 
+  // What the share note shows, if anything, and the note, once loaded.
+  const shared = useRef<ShareOutcome | null>(null);
+  const note = useRef<typeof ShareNote | null>(null);
+  const noteDone = useMemo(
+    () => () => {
+      shared.current = null;
+      setBuild((n) => n + 1);
+    },
+    [],
+  );
   const actions = useRef<VNode[] | null>(null);
-  actions.current ??= shareActions(() => {
-    said.current = LINK_COPIED;
-    setBuild((n) => n + 1);
+  actions.current ??= shareActions((outcome) => {
+    void import("./share_note").then((loaded) => {
+      note.current = loaded.ShareNote;
+      said.current = loaded.shareSentence(outcome);
+      shared.current = outcome;
+      setBuild((n) => n + 1);
+    });
   });
+  const Note = note.current;
 
   // A key changes the fields' texts and carets and nothing else the page is built
   // from, so the key shows them itself instead of asking for a rebuild: its frame
@@ -132,7 +150,7 @@ export function Start() {
     <div class="start__keypad">
       <Keypad
         onKey={(label, kind) => {
-          said.current = null;
+          said.current = sentences.current?.ignoredKeySentence(page, label, kind) ?? null;
           keying.current = true;
           try {
             page.handleKeyPress(label, kind);
@@ -147,6 +165,7 @@ export function Start() {
 
   return (
     <Layout title={TITLE} actions={actions.current} bottomBar={keypad.current}>
+      {Note && shared.current && <Note outcome={shared.current} onDone={noteDone} />}
       <div class="start__scroll">
         <div class="start__rows">
           {page._rows.map(([field, { label }], row) => (

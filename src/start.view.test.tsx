@@ -19,8 +19,9 @@ vi.mock("./platform/clipboard", () => ({
 const START_PAGE = "https://host.example/tools/tallyra/";
 vi.mock("./platform/start_page", () => ({ startPageUrl: () => START_PAGE }));
 
-const { LINK_COPIED, Start, TOO_LARGE, valuesSentence } = await import("./start");
-const { _StartState } = await import("./page_state");
+const { Start } = await import("./start");
+// Loaded here first, so that the page's own load of them is done in a task.
+await import("./status");
 const { Button } = await import("./widgets/keypad");
 const { EnterData } = await import("./enter_data");
 
@@ -29,43 +30,57 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-describe("valuesSentence", () => {
-  it("says the four values in row order, and 'empty' for an empty field", () => {
-    const page = new _StartState();
-    expect(valuesSentence(page)).toBe("BIN empty, DEC empty, OCT empty, HEX empty");
-    page.selectField(page.octalField);
-    page.handleKeyPress("1", "num");
-    page.handleKeyPress("7", "num");
-    expect(valuesSentence(page)).toBe("BIN 1111, DEC 15, OCT 17, HEX F");
-  });
-});
-
 describe("Start", () => {
   const key = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
   const status = () => screen.getByRole("status").textContent;
 
-  it("announces the row a tap selected, the values after each key, and a value too large", async () => {
+  it("announces the row a tap selected, the typed row's value first after each key, an ignored key, and a value too large", async () => {
     render(<Start />);
     expect(status()).toBe("");
+    // The sentences load once the page runs.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    key("7");
+    expect(status()).toBe("7 was not typed: no row is selected");
     fireEvent.click(screen.getByRole("textbox", { name: "HEX" }));
     await vi.waitFor(() => expect(status()).toBe("HEX selected"));
     key("C");
-    expect(status()).toBe("BIN 1100, DEC 12, OCT 14, HEX C");
+    expect(status()).toBe("HEX C, BIN 1100, DEC 12, OCT 14");
     key("Erase");
-    expect(status()).toBe("BIN empty, DEC empty, OCT empty, HEX empty");
+    expect(status()).toBe("HEX empty, BIN empty, DEC empty, OCT empty");
     key("2");
-    expect(status()).toBe("BIN 10, DEC 2, OCT 2, HEX 2");
+    expect(status()).toBe("HEX 2, BIN 10, DEC 2, OCT 2");
+    fireEvent.click(screen.getByRole("textbox", { name: "DEC" }));
+    await vi.waitFor(() => expect(status()).toBe("DEC selected"));
+    key("4");
+    key("A");
+    expect(status()).toBe("A is not a decimal digit");
+    expect(screen.getByRole("textbox", { name: "BIN" })).toHaveProperty("value", "100");
+    key("2");
+    expect(status()).toBe("DEC 42, BIN 101010, OCT 52, HEX 2A");
+    fireEvent.click(screen.getByRole("textbox", { name: "BIN" }));
+    await vi.waitFor(() => expect(status()).toBe("BIN selected"));
+    key("2");
+    expect(status()).toBe("2 is not a binary digit");
     fireEvent.click(screen.getByRole("textbox", { name: "DEC" }));
     await vi.waitFor(() => expect(status()).toBe("DEC selected"));
     for (let i = 0; i < 19; i++) key("9");
-    expect(status()).toBe(TOO_LARGE);
+    expect(status()).toBe("Too large for 64 bits, fields emptied");
     key("5");
-    expect(status()).toBe("BIN 101, DEC 5, OCT 5, HEX 5");
+    expect(status()).toBe("DEC 5, BIN 101, OCT 5, HEX 5");
     fireEvent.click(screen.getByRole("textbox", { name: "DEC" }));
     await vi.waitFor(() => expect(status()).toBe("DEC selected"));
   });
 
+  it("says the values of a key pressed before its sentences had loaded once they have", async () => {
+    render(<Start />);
+    key("7");
+    expect(status()).toBe("");
+    await vi.waitFor(() => expect(status()).toBe("BIN empty, DEC empty, OCT empty, HEX empty"));
+  });
+
   const STORE = "https://store.example/apps/tallyra?id=1";
+  const NOT_COPIED = "Could not copy the link; it is shown to copy by hand";
+  const BY_HAND = "Could not copy the link. Copy it from here:";
   it.each([
     {
       what: "a store link given at build goes to the sheet",
@@ -74,7 +89,8 @@ describe("Start", () => {
       clipboard: true,
       shared: [STORE, STORE],
       copied: [],
-      said: false,
+      said: null,
+      note: null,
     },
     {
       what: "without one, the app's own address goes to the sheet",
@@ -83,16 +99,18 @@ describe("Start", () => {
       clipboard: true,
       shared: [START_PAGE, START_PAGE],
       copied: [],
-      said: false,
+      said: null,
+      note: null,
     },
     {
-      what: "without a sheet the link is copied, and that is said",
+      what: "without a sheet the link is copied, and that is said and shown",
       store: "",
       sheet: false,
       clipboard: true,
       shared: [],
       copied: [START_PAGE, START_PAGE],
-      said: true,
+      said: "Link copied",
+      note: "Link copied",
     },
     {
       what: "without a sheet a store link is copied",
@@ -101,35 +119,51 @@ describe("Start", () => {
       clipboard: true,
       shared: [],
       copied: [STORE, STORE],
-      said: true,
+      said: "Link copied",
+      note: "Link copied",
     },
     {
-      what: "without a sheet or a clipboard nothing happens",
+      what: "without a sheet or a clipboard, that is said and the link shown",
       store: "",
       sheet: false,
       clipboard: false,
       shared: [],
       copied: [],
-      said: false,
+      said: NOT_COPIED,
+      note: BY_HAND + START_PAGE,
+    },
+    {
+      what: "without a sheet or a clipboard, a store link is shown",
+      store: STORE,
+      sheet: false,
+      clipboard: false,
+      shared: [],
+      copied: [],
+      said: NOT_COPIED,
+      note: BY_HAND + STORE,
     },
   ])(
     "share: $what, and the fields stay",
-    async ({ store, sheet, clipboard, shared, copied, said }) => {
+    async ({ store, sheet, clipboard, shared, copied, said, note }) => {
       vi.stubEnv("TALLYRA_STORE_LINK", store);
       Object.assign(platform, { sheet, clipboard, shared: [], copied: [] });
-      render(<Start />);
+      const { container } = render(<Start />);
+      const shownNote = () => container.querySelector(".share-note")?.textContent ?? null;
       fireEvent.click(screen.getByRole("textbox", { name: "OCT" }));
       key("7");
-      const shown = "BIN 111, DEC 7, OCT 7, HEX 7";
+      const shown = "OCT 7, BIN 111, DEC 7, HEX 7";
       await vi.waitFor(() => {
         expect(status()).toBe(shown);
         expect(screen.getByRole("textbox", { name: "OCT" })).toHaveProperty("value", "7");
       });
+      expect(shownNote()).toBeNull();
       fireEvent.click(screen.getByRole("button", { name: "Share" }));
       fireEvent.click(screen.getByRole("button", { name: "Share" }));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The note is loaded when first shown.
+      await vi.waitFor(() =>
+        expect({ status: status(), note: shownNote() }).toEqual({ status: said ?? shown, note }),
+      );
       expect({ shared: platform.shared, copied: platform.copied }).toEqual({ shared, copied });
-      expect(status()).toBe(said ? LINK_COPIED : shown);
       expect(screen.getByRole("textbox", { name: "OCT" })).toHaveProperty("value", "7");
       expect(screen.getByRole("textbox", { name: "HEX" })).toHaveProperty("value", "7");
     },
@@ -159,12 +193,12 @@ describe("Start", () => {
       // The other rows and the sentence at once; the focused row as the next frame begins.
       expect({ values: values(), status: status() }).toEqual({
         values: ["1100", "", "14", "C"],
-        status: "BIN 1100, DEC 12, OCT 14, HEX C",
+        status: "DEC 12, BIN 1100, OCT 14, HEX C",
       });
       await vi.waitFor(() => expect(dec.value).toBe("12"));
       expect([dec.selectionStart, dec.selectionEnd]).toEqual([2, 2]);
       key("AC, all clear");
-      expect(status()).toBe("BIN empty, DEC empty, OCT empty, HEX empty");
+      expect(status()).toBe("DEC empty, BIN empty, OCT empty, HEX empty");
       await vi.waitFor(() => expect(values()).toEqual(["", "", "", ""]));
       await settled();
       expect(rendered.size).toBe(0);

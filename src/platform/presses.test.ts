@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { watchPresses } from "./presses";
 
 describe("watchPresses", () => {
-  it("hears a press and a release before the pressed element does, and nothing once stopped", () => {
+  it("hears a press and a release, with the element pressed, before that element does, and nothing once stopped", () => {
     const window = new Window();
     const document = window.document;
     const button = document.createElement("button");
@@ -18,17 +18,20 @@ describe("watchPresses", () => {
     }
     const send = (type: string) =>
       button.dispatchEvent(new window.PointerEvent(type, { bubbles: true }));
-    const stop = watchPresses(() => heard.push("page"), document as unknown as Document);
+    const stop = watchPresses(
+      (event) => heard.push(`page ${event.type} on ${(event.target as Element).tagName}`),
+      document as unknown as Document,
+    );
     send("pointerdown");
     send("pointermove");
     send("pointerup");
     stop();
     send("pointerdown");
     expect(heard).toEqual([
-      "page",
+      "page pointerdown on BUTTON",
       "button pointerdown",
       "button pointermove",
-      "page",
+      "page pointerup on BUTTON",
       "button pointerup",
       "button pointerdown",
     ]);

@@ -4,16 +4,16 @@
  * function is called. Without a document nothing is reported.
  */
 export function watchPresses(
-  onPress: () => void,
+  onPress: (event: Event) => void,
   target: EventTarget | undefined = globalThis.document,
 ): () => void {
   const options = { capture: true, passive: true };
-  const report = (): void => onPress();
+  const report = (event: Event): void => onPress(event);
   for (const type of EVENTS) target?.addEventListener(type, report, options);
   return () => {
     for (const type of EVENTS) target?.removeEventListener(type, report, options);
   };
 }
 
-/** A key acts on the click after the release; the press shows it held down. */
+/** A key acts on the release; the press shows it held down. */
 const EVENTS = ["pointerdown", "pointerup"] as const;

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { DetachedWindowAPI } from "happy-dom";
 import { render as preactRender } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TAP_SLOP } from "../utils/press";
 import { Button, fitFontSize, Keypad } from "./keypad";
 
 afterEach(cleanup);
@@ -105,6 +106,151 @@ describe("Keypad", () => {
     expect(hidden).toEqual([buttons[16], buttons[18]]);
     expect(hidden.map((b) => b.tabIndex)).toEqual([-1, -1]);
     expect(buttons.filter((b) => b.hasAttribute("aria-label"))).toHaveLength(2);
+  });
+});
+
+/** One step of a touch, pen, mouse or keyboard on the keypad: what happens, on which key, by which pointer. */
+type Step =
+  | readonly ["down" | "move" | "up", key: string, pointer: number, x?: number, y?: number]
+  | readonly ["cancel" | "leave", key: string, pointer: number]
+  | readonly ["right-down", key: string, pointer: number]
+  | readonly ["click", key: string, detail: number];
+
+describe("Keypad taps", () => {
+  const S = TAP_SLOP;
+  it.each<[string, Step[], string[]]>([
+    [
+      "a tap and the click after it type once",
+      [
+        ["down", "7", 1],
+        ["up", "7", 1],
+        ["click", "7", 1],
+      ],
+      ["7"],
+    ],
+    [
+      "two fingers rolled: each key as its finger lifts, the first lifted first",
+      [
+        ["down", "2", 1],
+        ["down", "3", 2],
+        ["up", "2", 1],
+        ["up", "3", 2],
+      ],
+      ["2", "3"],
+    ],
+    [
+      "two fingers lifted the other way round",
+      [
+        ["down", "2", 1],
+        ["down", "3", 2],
+        ["up", "3", 2],
+        ["up", "2", 1],
+      ],
+      ["3", "2"],
+    ],
+    [
+      "three fingers, one sliding off its key: the other two type",
+      [
+        ["down", "4", 1],
+        ["down", "5", 2],
+        ["down", "6", 3],
+        ["move", "5", 2, S + 1, 0],
+        ["up", "4", 1],
+        ["up", "5", 2, S + 1, 0],
+        ["up", "6", 3],
+      ],
+      ["4", "6"],
+    ],
+    [
+      "a finger that wanders within the slop still taps",
+      [
+        ["down", "8", 1],
+        ["move", "8", 1, S, 0],
+        ["up", "8", 1, 0, S],
+        ["click", "8", 1],
+      ],
+      ["8"],
+    ],
+    [
+      "a finger that goes past the slop and comes back types nothing",
+      [
+        ["down", "8", 1],
+        ["move", "8", 1, 0, S + 1],
+        ["up", "8", 1],
+        ["click", "8", 1],
+      ],
+      [],
+    ],
+    [
+      "a press the browser takes for a scroll types nothing, the other finger's still does",
+      [
+        ["down", "9", 1],
+        ["down", "0", 2],
+        ["cancel", "9", 1],
+        ["up", "0", 2],
+      ],
+      ["0"],
+    ],
+    [
+      "a mouse dragged off a key and back types nothing, nor does its click",
+      [
+        ["down", "A", 1],
+        ["leave", "A", 1],
+        ["up", "A", 1],
+        ["click", "A", 1],
+      ],
+      [],
+    ],
+    [
+      "another mouse button types nothing",
+      [
+        ["right-down", "B", 1],
+        ["up", "B", 1],
+      ],
+      [],
+    ],
+    [
+      "Enter or Space (a click of no count) types",
+      [
+        ["click", "C", 0],
+        ["click", "C", 0],
+      ],
+      ["C", "C"],
+    ],
+    [
+      "a click of no count right after a finger's tap types again: it is the keyboard's",
+      [
+        ["down", "D", 1],
+        ["up", "D", 1],
+        ["click", "D", 0],
+      ],
+      ["D", "D"],
+    ],
+    [
+      "a release on a key starts no tap on another",
+      [
+        ["down", "E", 1],
+        ["up", "F", 1],
+      ],
+      [],
+    ],
+  ])("%s", (_what, steps, typed) => {
+    const onKey = vi.fn();
+    render(<Keypad onKey={onKey} />);
+    const face = (label: string) => screen.getByRole("button", { name: label });
+    for (const step of steps) {
+      const [type, key] = step;
+      const at = { clientX: 100 + (step[3] ?? 0), clientY: 100 + (step[4] ?? 0) };
+      const pointer = { pointerId: step[2], pointerType: "touch", button: 0, ...at };
+      if (type === "down") fireEvent.pointerDown(face(key), pointer);
+      if (type === "right-down") fireEvent.pointerDown(face(key), { ...pointer, button: 2 });
+      if (type === "move") fireEvent.pointerMove(face(key), pointer);
+      if (type === "up") fireEvent.pointerUp(face(key), pointer);
+      if (type === "cancel") fireEvent.pointerCancel(face(key), pointer);
+      if (type === "leave") fireEvent.pointerLeave(face(key), pointer);
+      if (type === "click") fireEvent.click(face(key), { detail: step[2] });
+    }
+    expect(onKey.mock.calls.map(([label]) => label)).toEqual(typed);
   });
 });
 

@@ -1,6 +1,8 @@
 import "./keypad.css";
+import type { TargetedMouseEvent, TargetedPointerEvent } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { readViewport, type Viewport, watchViewport } from "../platform/viewport";
+import { Press } from "../utils/press";
 
 /** The 20 keys as [label, kind], row by row from the top, left to right. */
 export const KEYS: readonly (readonly [label: string, kind: string])[] = Object.freeze([
@@ -69,6 +71,72 @@ function useViewport(): Viewport {
 /** Keeps the focus (and the value field's caret) where it is when a key is pressed. */
 const keepFocus = (event: Event) => event.preventDefault();
 
+/**
+ * A touch's release has typed the key: the mouse events and the click a
+ * browser would make of it are left unmade, work the key would only have to
+ * tell apart from a keyboard's click.
+ */
+const noClickAfter = (event: Event) => {
+  if (event.cancelable) event.preventDefault();
+};
+
+/**
+ * The longest a pointer's click can come after its release, in ms: a click
+ * later than this, as from an assistive technology, is not that release's.
+ */
+const CLICK_AFTER_RELEASE_MS = 1000;
+
+/**
+ * Each finger, pen or mouse pressed on one key: its own press, so that every
+ * finger's tap counts whatever the others do. A key types when a tap on it
+ * ends, on the release: a browser makes no click of a touch of two fingers.
+ * The click that follows a release is that release's and types nothing; a
+ * click with no release before it (Enter, Space, an assistive technology) types.
+ */
+export class KeyTaps {
+  private readonly presses = new Map<number, Press>();
+  /** When a pointer was last released on this key, or -Infinity. */
+  private releasedAt = -1 / 0;
+
+  down(event: PointerEvent): void {
+    // A touch, a pen's tip or the main mouse button; another button's release types nothing.
+    if (event.button !== 0) return;
+    const press = new Press();
+    press.start(event);
+    this.presses.set(event.pointerId, press);
+  }
+
+  move(event: PointerEvent): void {
+    this.presses.get(event.pointerId)?.move(event);
+  }
+
+  /** The pointer left the key (a mouse dragged off it) or was taken for a scroll: no tap. */
+  drop(event: PointerEvent): void {
+    this.presses.delete(event.pointerId);
+  }
+
+  /** True when the release ends a tap on this key. */
+  up(event: PointerEvent): boolean {
+    // Even a release that ends no tap (a mouse dragged off and back) has the click that follows.
+    this.releasedAt = event.timeStamp;
+    const press = this.presses.get(event.pointerId);
+    if (!press) return false;
+    this.presses.delete(event.pointerId);
+    return press.end(event);
+  }
+
+  /**
+   * True when the click types: a pointer's click (a click count of 1 or more)
+   * soon after a release belongs to it, and the release has had its say.
+   */
+  click(event: MouseEvent): boolean {
+    const ofRelease =
+      event.detail > 0 && event.timeStamp - this.releasedAt <= CLICK_AFTER_RELEASE_MS;
+    this.releasedAt = -1 / 0;
+    return !ofRelease;
+  }
+}
+
 export interface ButtonProps {
   label: string;
   onPressed: (label: string) => void;
@@ -78,6 +146,7 @@ export interface ButtonProps {
 export function Button({ label, onPressed }: ButtonProps) {
   const faceRef = useRef<HTMLButtonElement>(null);
   const labelRef = useRef<HTMLSpanElement>(null);
+  const [taps] = useState(() => new KeyTaps());
   const { width, height, textScale } = useViewport();
 
   // Measured when the label or the window changes, never on a rebuild alone.
@@ -87,10 +156,15 @@ export function Button({ label, onPressed }: ButtonProps) {
     if (!face || !text) return;
     const fits = () =>
       text.scrollWidth <= face.clientWidth && text.scrollHeight <= face.clientHeight;
-    // Where the stylesheet's size is the preferred one and fits, it is the answer:
-    // reading it writes nothing, so the keys cost one layout between them.
-    const preferred = LABEL_PREFERRED_SIZE * textScale;
-    if (Number.parseFloat(getComputedStyle(text).fontSize) === preferred && fits()) return;
+    // The stylesheet works out the largest whole step whose line fits the face's
+    // height, so that the first paint, before this script, already has it. Where
+    // that size fits, it is the answer and stays: nothing moves as the script
+    // takes over, and reading it writes nothing, so the keys cost one layout
+    // between them. Only a label too wide for its face is fitted here.
+    if (text.style.fontSize) text.style.fontSize = "";
+    const steps = Number.parseFloat(getComputedStyle(text).fontSize) / textScale;
+    const whole = Math.abs(steps - Math.round(steps)) < 1e-6;
+    if (whole && steps >= LABEL_MIN_SIZE && steps <= LABEL_PREFERRED_SIZE && fits()) return;
     const fitsAt = (size: number) => {
       text.style.fontSize = `${size}px`;
       return fits();
@@ -99,11 +173,18 @@ export function Button({ label, onPressed }: ButtonProps) {
   }, [label, width, height, textScale]);
 
   // The callback runs at once inside an async task: it has returned before the
-  // click handler does, and an error it throws becomes an unhandled rejection
+  // handler does, and an error it throws becomes an unhandled rejection
   // instead of breaking the handler.
-  const onClick = () => {
+  const press = () => {
     void (async () => onPressed(label))();
   };
+  const onPointerUp = (event: TargetedPointerEvent<HTMLButtonElement>) => {
+    if (taps.up(event)) press();
+  };
+  const onClick = (event: TargetedMouseEvent<HTMLButtonElement>) => {
+    if (taps.click(event)) press();
+  };
+  const onPointerDrop = (event: TargetedPointerEvent<HTMLButtonElement>) => taps.drop(event);
 
   const blank = label === "";
   return (
@@ -114,6 +195,12 @@ export function Button({ label, onPressed }: ButtonProps) {
       aria-label={KEY_NAMES[label]}
       aria-hidden={blank ? "true" : undefined}
       tabIndex={blank ? -1 : undefined}
+      onPointerDown={(event) => taps.down(event)}
+      onPointerMove={(event) => taps.move(event)}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerDrop}
+      onPointerLeave={onPointerDrop}
+      onTouchEnd={noClickAfter}
       onClick={onClick}
       onMouseDown={keepFocus}
       onContextMenu={keepFocus}
