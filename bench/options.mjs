@@ -38,10 +38,13 @@ export const SECTIONS = /** @type {const} */ ([
 
 /** The one section to run, or undefined for all. */
 export const only = (() => {
-  const name = value("only") ?? process.env.npm_config_only;
+  const name = value("only");
   if (name === undefined) return undefined;
   const known = SECTIONS.find((s) => s === name);
-  if (!known) throw new Error(`--only takes one of ${SECTIONS.join(", ")}, not "${name}"`);
+  if (!known) {
+    console.error(`--only takes one of ${SECTIONS.join(", ")}, not "${name}"`);
+    process.exit(2);
+  }
   return known;
 })();
 

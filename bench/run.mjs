@@ -115,7 +115,10 @@ const ON_A_PATH = {
  * - at rest, each path's whole processes then its traced frames, both paths
  *   at once, with the heap beside them: these read CPU time per frame, which
  *   work on other cores leaves alone while cores are free, and the heap
- *   reads bytes.
+ *   reads bytes, once its pages have loaded undisturbed.
+ *
+ * Anything timing-sensitive beside the busy key presses, or two paths' key
+ * presses beside the at-rest pages, would change what the figures say.
  *
  * @param {Urls} urls
  * @returns {Promise<{ measured: Record<DrawingPath, Measured>, version: string,
@@ -134,13 +137,12 @@ async function measure(urls) {
     wall.push({ section: label, seconds });
     progress(`${label}: ${seconds} s`);
   };
-  const onPath = Object.entries(ON_A_PATH).filter(([name]) =>
-    runs(/** @type {SectionName} */ (name)),
-  );
-  const browsers =
-    onPath.length > 0
-      ? Object.fromEntries(await Promise.all(DRAWING_PATHS.map(async (p) => [p, await launch(p)])))
-      : {};
+  const onPath = /** @type {(keyof typeof ON_A_PATH)[]} */ (Object.keys(ON_A_PATH));
+  /** @type {Partial<Record<DrawingPath, import("./browser.mjs").Browser>>} */
+  const browsers = onPath.some(runs)
+    ? Object.fromEntries(await Promise.all(DRAWING_PATHS.map(async (p) => [p, await launch(p)])))
+    : {};
+  let version = Object.values(browsers)[0]?.version() ?? "";
   /** @param {keyof typeof ON_A_PATH} name @param {DrawingPath} path */
   const one = async (name, path) => {
     const section = ON_A_PATH[name];
@@ -157,25 +159,38 @@ async function measure(urls) {
     await bothAtOnce((path) => one("first-paint", path));
     await bothAtOnce((path) => one("keys", path));
     for (const path of DRAWING_PATHS) await one("busy-keys", path);
+    // A page's start can take another path when its first frame is late, so
+    // the heap's pages load before the pages beside them start loading.
+    /** @type {() => void} */
+    let heapLoaded = () => {};
+    const heapStarted = runs("heap")
+      ? new Promise((done) => {
+          let pages = 0;
+          heapLoaded = () => {
+            if (++pages === 2) done(undefined);
+          };
+        })
+      : Promise.resolve();
     await Promise.all([
       bothAtOnce(async (path) => {
+        await heapStarted;
         await one("processes", path);
         await one("frames", path);
       }),
       runs("heap") &&
         timed("heap, gpu", async () => {
           const browser = await launch("gpu");
+          version ||= browser.version();
           try {
             measured.gpu.heap = await Promise.all([
-              heapOverTime(browser, urls.app, PLAN),
-              heapOverTime(browser, urls.raf, PLAN),
+              heapOverTime(browser, urls.app, PLAN, heapLoaded),
+              heapOverTime(browser, urls.raf, PLAN, heapLoaded),
             ]);
           } finally {
             await browser.close();
           }
         }),
     ]);
-    const version = Object.values(browsers)[0]?.version() ?? "";
     return { measured, version, wall };
   } finally {
     await Promise.all(Object.values(browsers).map((b) => b.close()));
@@ -245,8 +260,10 @@ async function main() {
         console.log("\ngoals (figures only; nothing fails):");
         for (const line of goalLines(verdicts)) console.log(line);
       }
-      console.log("\nwall time per section:");
-      for (const { section, seconds } of wall) console.log(`  ${section}: ${seconds} s`);
+      if (wall.length > 0) {
+        console.log("\nwall time per section:");
+        for (const { section, seconds } of wall) console.log(`  ${section}: ${seconds} s`);
+      }
       const file = join(dirname(fileURLToPath(import.meta.url)), "results.json");
       writeResults(
         file,
