@@ -1,7 +1,7 @@
 // @ts-check
 // What a run measures and how long: the command line and the conditions.
 //
-//   npm run bench                 full run, both drawing paths (about four minutes)
+//   npm run bench                 full run, both drawing paths (about five minutes)
 //   npm run bench -- --quick      short run: fewer loads, taps and seconds
 //   npm run bench -- --only NAME  one section of a full run (a name from SECTIONS)
 //   npm run bench -- --dist DIR   measure an existing app build instead of building one
@@ -80,8 +80,9 @@ export const MOBILE_NETWORK = Object.freeze({
 
 /**
  * How often and how long, full run and quick run; `taps` on each page, in
- * `tapBlocks` blocks taking turns with the other page's; `trace…` for --trace,
- * whose traces are larger.
+ * `tapBlocks` blocks taking turns with the other page's; `settleMs` for a
+ * page to load and settle before it is tapped or sampled; `trace…` for
+ * --trace, whose traces are larger.
  */
 export const PLAN = Object.freeze(
   quick
@@ -97,13 +98,17 @@ export const PLAN = Object.freeze(
       }
     : {
         loads: 7,
-        // Two blocks of 60 taps a page: the blocks' medians agree as four
-        // blocks' did, and each block costs a page load and its settling.
+        // Two blocks of 60 taps a page, each costing a page load and its
+        // settling: four blocks' medians agreed, or moved with the machine's
+        // load for both pages alike, which two blocks by turns still share.
         taps: 120,
         tapBlocks: 2,
-        // Five one-second samples: a page at rest varies by a few percent
-        // from one second to the next, so more seconds move no median.
+        // Five one-second samples: at rest, ten samples' quartiles lay within
+        // about 5 % of their median or one tick of the process clock, so five
+        // give the same median within that.
         framesMs: 5_000,
+        // The app's key presses were slower for a whole block of taps begun
+        // one or two seconds after its page loaded, the floor's were not.
         settleMs: 3_000,
         heapMs: [5_000, 30_000, 60_000],
         traceTaps: 30,

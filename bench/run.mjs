@@ -104,11 +104,15 @@ const ON_A_PATH = {
  * at once runs in different browsers.
  *
  * In order, and what runs beside what:
- * - first paint, then key presses on a quiet machine, each on both paths at
- *   once: the GPU path's browser keeps about two cores busy (SwiftShader
- *   drawing the drift), the CPU path's under half of one, so the two leave
- *   most of eight cores idle, and each page takes turns with its baseline in
- *   the same conditions;
+ * - first paint, one path at a time and nothing beside: a cold load is a
+ *   burst on every core it can get, and two paths' loads at once made the
+ *   app's first key press a third later and the GPU path's ratios higher;
+ * - key presses on a quiet machine, both paths at once: a tap every 150 ms
+ *   or more leaves the cores idle between taps, the GPU path's browser keeps
+ *   about two cores busy (SwiftShader drawing the drift) and the CPU path's
+ *   under half of one, so most of eight stay idle; side by side, neither
+ *   path's medians were higher than one path after the other, and each page
+ *   takes turns with its baseline in the same conditions;
  * - key presses on a busy machine, one path at a time and nothing beside:
  *   half the cores spin, and anything more would make the machine busier
  *   than the figures say;
@@ -116,9 +120,6 @@ const ON_A_PATH = {
  *   at once, with the heap beside them: these read CPU time per frame, which
  *   work on other cores leaves alone while cores are free, and the heap
  *   reads bytes, once its pages have loaded undisturbed.
- *
- * Anything timing-sensitive beside the busy key presses, or two paths' key
- * presses beside the at-rest pages, would change what the figures say.
  *
  * @param {Urls} urls
  * @returns {Promise<{ measured: Record<DrawingPath, Measured>, version: string,
@@ -156,7 +157,7 @@ async function measure(urls) {
   /** @param {(path: DrawingPath) => Promise<void>} lane */
   const bothAtOnce = (lane) => Promise.all(DRAWING_PATHS.map(lane));
   try {
-    await bothAtOnce((path) => one("first-paint", path));
+    for (const path of DRAWING_PATHS) await one("first-paint", path);
     await bothAtOnce((path) => one("keys", path));
     for (const path of DRAWING_PATHS) await one("busy-keys", path);
     // A page's start can take another path when its first frame is late, so
