@@ -48,11 +48,8 @@ export async function openForTaps(browser, url, settleMs) {
   await sleep(settleMs);
   await tapAt(cdp, await centre(page, "textbox", ROW));
   /** @type {Record<string, Point>} */
-  const keys = Object.fromEntries(
-    await Promise.all(
-      [...new Set(CYCLE)].map(async (name) => [name, await centre(page, "button", name)]),
-    ),
-  );
+  const keys = {};
+  for (const name of new Set(CYCLE)) keys[name] = await centre(page, "button", name);
   await page.evaluate((threshold) => {
     const entries = /** @type {any[]} */ ([]);
     /** @type {any} */ (window).__benchEvents = entries;
