@@ -14,13 +14,13 @@ import { fmt, median, quantile, withUnreported } from "./stats.mjs";
 /** @typedef {import("./browser.mjs").DrawingPath} DrawingPath */
 /** @typedef {import("../scripts/built-files.d.mts").FileSize} FileSize */
 /**
- * What one drawing path measured, with the load average before each measure;
- * the heap on the GPU path only.
+ * What one drawing path measured, with the load average before each measure:
+ * the sections a run asked for; the heap on the GPU path only.
  * @typedef {Awaited<ReturnType<typeof import("./measures/key_press.mjs").keyPress>>} KeyPresses
  * @typedef {{ loads?: Record<"app" | "empty" | "floor", import("./measures/first_paint.mjs").Loads>,
- *   keys: KeyPresses, busyKeys: KeyPresses,
- *   processes: Awaited<ReturnType<typeof import("./measures/process_cpu.mjs").processCpu>>,
- *   frames: Awaited<ReturnType<typeof import("./measures/frames.mjs").frames>>,
+ *   keys?: KeyPresses, busyKeys?: KeyPresses,
+ *   processes?: Awaited<ReturnType<typeof import("./measures/process_cpu.mjs").processCpu>>,
+ *   frames?: Awaited<ReturnType<typeof import("./measures/frames.mjs").frames>>,
  *   heap?: number[][], loadBefore: Record<string, number> }} Measured
  * @typedef {{ app: FileSize[], empty: FileSize[], precache: FileSize[] }} Bytes
  */
@@ -53,44 +53,47 @@ const loop = (values) => ({ name: "empty loop", values });
 /** @param {number} load */
 const loadNote = (load) => `load ${Number.isFinite(load) ? load.toFixed(1) : "–"}`;
 
+/** What a first visit fetches and the worker precaches. @param {Bytes} size @returns {Section} */
+function bytesSection(size) {
+  const appFirst = totalSize(size.app);
+  const emptyFirst = totalSize(size.empty);
+  const precache = totalSize(size.precache);
+  return {
+    title: "bytes",
+    figures: [
+      {
+        name: "first load, brotli",
+        unit: "B",
+        app: [appFirst.brotli],
+        baseline: { name: "empty", values: [emptyFirst.brotli] },
+        note: "page, scripts, style sheets, manifest: what a first visit fetches before the page runs",
+      },
+      {
+        name: "first load, gzip",
+        unit: "B",
+        app: [appFirst.gzip],
+        baseline: { name: "empty", values: [emptyFirst.gzip] },
+      },
+      {
+        name: "precache, brotli",
+        unit: "B",
+        app: [precache.brotli],
+        note: `${size.precache.length} files with the worker itself, ${precache.raw} B stored`,
+      },
+    ],
+  };
+}
+
 /**
- * The figures of one run, by section.
+ * The figures of one run, by section, of the sections it measured.
  *
- * @param {Bytes} size
+ * @param {Bytes | undefined} size
  * @param {Record<DrawingPath, Measured>} measured
  * @returns {Section[]}
  */
 export function sections(size, measured) {
-  const appFirst = totalSize(size.app);
-  const emptyFirst = totalSize(size.empty);
-  const precache = totalSize(size.precache);
   /** @type {Section[]} */
-  const all = [
-    {
-      title: "bytes",
-      figures: [
-        {
-          name: "first load, brotli",
-          unit: "B",
-          app: [appFirst.brotli],
-          baseline: { name: "empty", values: [emptyFirst.brotli] },
-          note: "page, scripts, style sheets, manifest: what a first visit fetches before the page runs",
-        },
-        {
-          name: "first load, gzip",
-          unit: "B",
-          app: [appFirst.gzip],
-          baseline: { name: "empty", values: [emptyFirst.gzip] },
-        },
-        {
-          name: "precache, brotli",
-          unit: "B",
-          app: [precache.brotli],
-          note: `${size.precache.length} files with the worker itself, ${precache.raw} B stored`,
-        },
-      ],
-    },
-  ];
+  const all = size ? [bytesSection(size)] : [];
   for (const path of DRAWING_PATHS) {
     const loads = measured[path].loads;
     if (!loads) continue;
@@ -125,7 +128,9 @@ export function sections(size, measured) {
   }
   for (const path of DRAWING_PATHS) {
     for (const [which, machine] of MACHINES) {
-      const { app, floor } = measured[path][which];
+      const keys = measured[path][which];
+      if (!keys) continue;
+      const { app, floor } = keys;
       const floorBase = (/** @type {number[]} */ values) => ({ name: "floor", values });
       const [appTaps, floorTaps] = [perTap(app), perTap(floor)];
       all.push({
@@ -137,7 +142,7 @@ export function sections(size, measured) {
             app: appTaps,
             baseline: floorBase(floorTaps),
             compare: "ratio",
-            note: `the page's own Event Timing (8 ms steps), the longest event of each interaction (pointerdown, pointerup, click); a tap it did not report, being under ${OBSERVED_FROM_MS} ms, counts as ${OBSERVED_FROM_MS}`,
+            note: `the page's own Event Timing (8 ms steps), the longest event of each interaction (pointerdown, pointerup, click); a tap it did not report, being under ${OBSERVED_FROM_MS} ms, counts as ${OBSERVED_FROM_MS}; medians by block: app ${app.blocks.map(fmt).join(", ")}, floor ${floor.blocks.map(fmt).join(", ")}`,
           },
           {
             name: "  p95",
@@ -166,7 +171,9 @@ export function sections(size, measured) {
     }
   }
   for (const path of DRAWING_PATHS) {
-    const { app, raf, pixel, drift } = measured[path].processes;
+    const processes = measured[path].processes;
+    if (!processes) continue;
+    const { app, raf, pixel, drift } = processes;
     all.push({
       title: `whole processes at rest: ${PATHS[path].label}, unthrottled, untraced, ${loadNote(measured[path].loadBefore.processes ?? Number.NaN)}; ms of CPU time per display frame, every thread of the process, as the browser counts it`,
       figures: [
@@ -214,7 +221,9 @@ export function sections(size, measured) {
     });
   }
   for (const path of DRAWING_PATHS) {
-    const { app, raf, drift } = measured[path].frames;
+    const shown = measured[path].frames;
+    if (!shown) continue;
+    const { app, raf, drift } = shown;
     all.push({
       title: `frames at rest: ${PATHS[path].label}, unthrottled, traced, ${loadNote(measured[path].loadBefore.frames ?? Number.NaN)}, ${PLAN.framesMs / 1000} one-second samples; ms of CPU time per display frame (${fmt(app.frameMs)} ms) of the threads that trace`,
       figures: [
@@ -300,30 +309,39 @@ export function sections(size, measured) {
 }
 
 /**
- * @param {Bytes} size
+ * The goals of the sections a run measured.
+ *
+ * @param {Bytes | undefined} size
  * @param {Record<DrawingPath, Measured>} measured
  * @returns {Goal[]}
  */
 export function goals(size, measured) {
   /** @type {Goal[]} */
-  const list = [
-    ...DRAWING_PATHS.map((path) => ({
+  const list = [];
+  for (const path of DRAWING_PATHS) {
+    const loads = measured[path].loads;
+    if (!loads) continue;
+    list.push({
       name: `first contentful paint over a mobile network vs empty page, ${path}`,
       unit: "ms",
-      app: median(measured[path].loads?.app.mobileFcp ?? []),
-      baseline: median(measured[path].loads?.empty.mobileFcp ?? []),
+      app: median(loads.app.mobileFcp),
+      baseline: median(loads.empty.mobileFcp),
       rule: { ratio: 1.3 },
-    })),
-    {
+    });
+  }
+  if (size) {
+    list.push({
       name: "first load, brotli",
       unit: "B",
       app: totalSize(size.app).brotli,
       rule: { atMost: FIRST_LOAD_BUDGET },
-    },
-  ];
+    });
+  }
   for (const path of DRAWING_PATHS) {
     for (const [which, machine] of MACHINES) {
-      const { app, floor } = measured[path][which];
+      const keys = measured[path][which];
+      if (!keys) continue;
+      const { app, floor } = keys;
       const quiet = which === "keys";
       for (const [at, q] of /** @type {const} */ ([
         ["median", 0.5],
@@ -349,9 +367,8 @@ export function goals(size, measured) {
     }
   }
   for (const path of DRAWING_PATHS) {
-    const { app, raf } = measured[path].frames;
-    const processes = measured[path].processes;
-    if (path === "gpu") {
+    const { frames: shown, processes } = measured[path];
+    if (path === "gpu" && processes) {
       list.push({
         name: `GPU process per frame, all threads, vs empty loop, ${path}`,
         unit: "ms",
@@ -360,21 +377,23 @@ export function goals(size, measured) {
         rule: { plus: GPU_PROCESS_PLUS },
       });
     }
-    list.push(
-      {
-        name: `main thread per frame vs empty loop, ${path}`,
-        unit: "ms",
-        app: median(app.main),
-        baseline: median(raf.main),
-        rule: { plus: FRAME_PLUS[path] },
-      },
-      {
-        name: `frames presented, ${path}`,
-        unit: "fps",
-        app: median(app.fps),
-        rule: { atLeast: MIN_FPS },
-      },
-    );
+    if (shown) {
+      list.push(
+        {
+          name: `main thread per frame vs empty loop, ${path}`,
+          unit: "ms",
+          app: median(shown.app.main),
+          baseline: median(shown.raf.main),
+          rule: { plus: FRAME_PLUS[path] },
+        },
+        {
+          name: `frames presented, ${path}`,
+          unit: "fps",
+          app: median(shown.app.fps),
+          rule: { atLeast: MIN_FPS },
+        },
+      );
+    }
   }
   return list;
 }

@@ -1,8 +1,9 @@
 // @ts-check
 // What a run measures and how long: the command line and the conditions.
 //
-//   npm run bench                 full run, both drawing paths (several minutes)
+//   npm run bench                 full run, both drawing paths (about five minutes)
 //   npm run bench -- --quick      short run: fewer loads, taps and seconds
+//   npm run bench -- --only NAME  one section of a full run (a name from SECTIONS)
 //   npm run bench -- --dist DIR   measure an existing app build instead of building one
 //   npm run bench -- --trace      where each millisecond of a key press and a frame goes
 //   npm run bench -- --port N     serve the pages on ports N, N+1, … instead of free ones
@@ -18,6 +19,37 @@ const value = (name) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 ? args[at + 1] : undefined;
 };
+
+/**
+ * The sections of a run, by the name `--only` takes: the bytes of a first
+ * load, first paint, key presses on a quiet and on a busy machine, whole
+ * processes and traced frames at rest, and the heap over a minute.
+ */
+export const SECTIONS = /** @type {const} */ ([
+  "bytes",
+  "first-paint",
+  "keys",
+  "busy-keys",
+  "processes",
+  "frames",
+  "heap",
+]);
+/** @typedef {typeof SECTIONS[number]} SectionName */
+
+/** The one section to run, or undefined for all. */
+export const only = (() => {
+  const name = value("only");
+  if (name === undefined) return undefined;
+  const known = SECTIONS.find((s) => s === name);
+  if (!known) {
+    console.error(`--only takes one of ${SECTIONS.join(", ")}, not "${name}"`);
+    process.exit(2);
+  }
+  return known;
+})();
+
+/** Whether a run measures the section. @param {SectionName} name */
+export const runs = (name) => only === undefined || only === name;
 
 export const quick = flag("quick");
 export const profiling = flag("trace");
@@ -48,8 +80,9 @@ export const MOBILE_NETWORK = Object.freeze({
 
 /**
  * How often and how long, full run and quick run; `taps` on each page, in
- * `tapBlocks` blocks taking turns with the other page's; `trace…` for --trace,
- * whose traces are larger.
+ * `tapBlocks` blocks taking turns with the other page's; `settleMs` for a
+ * page to load and settle before it is tapped or sampled; `trace…` for
+ * --trace, whose traces are larger.
  */
 export const PLAN = Object.freeze(
   quick
@@ -65,9 +98,17 @@ export const PLAN = Object.freeze(
       }
     : {
         loads: 7,
+        // Two blocks of 60 taps a page, each costing a page load and its
+        // settling: four blocks' medians agreed, or moved with the machine's
+        // load for both pages alike, which two blocks by turns still share.
         taps: 120,
-        tapBlocks: 4,
-        framesMs: 10_000,
+        tapBlocks: 2,
+        // Five one-second samples: at rest, ten samples' quartiles lay within
+        // about 5 % of their median or one tick of the process clock, so five
+        // give the same median within that.
+        framesMs: 5_000,
+        // The app's key presses were slower for a whole block of taps begun
+        // one or two seconds after its page loaded, the floor's were not.
         settleMs: 3_000,
         heapMs: [5_000, 30_000, 60_000],
         traceTaps: 30,

@@ -77,6 +77,16 @@ export function table(sections) {
 }
 
 /**
+ * A ratio or a difference as judged against its goal: to twelve significant
+ * figures, finer than anything measured and coarser than what binary
+ * arithmetic on decimals loses, so that 0.8 − 0.5 is on a goal of 0.3, not
+ * 0.30000000000000004 over it.
+ *
+ * @param {number} value
+ */
+const judged = (value) => Number(value.toPrecision(12));
+
+/**
  * A ratio to two decimals, or more where two would round it onto the other
  * side of its goal: 1.3014 is "1.301", never a missed "1.30" beside "≤ 1.3".
  *
@@ -102,7 +112,7 @@ function ratioText(ratio, goal) {
 export function verdict({ name, unit, app, baseline = Number.NaN, rule }) {
   const u = unit === "" ? "" : ` ${unit}`;
   if ("ratio" in rule) {
-    const ratio = app / baseline;
+    const ratio = judged(app / baseline);
     return {
       name,
       figure: `${fmt(app)}${u} / ${fmt(baseline)}${u} = ${ratioText(ratio, rule.ratio)}×`,
@@ -111,7 +121,7 @@ export function verdict({ name, unit, app, baseline = Number.NaN, rule }) {
     };
   }
   if ("plus" in rule) {
-    const plus = app - baseline;
+    const plus = judged(app - baseline);
     return {
       name,
       figure: `${fmt(app)}${u} − ${fmt(baseline)}${u} = ${plus >= 0 ? "+" : ""}${fmt(plus)}${u}`,

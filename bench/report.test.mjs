@@ -8,6 +8,13 @@ describe("verdict", () => {
       ["at the ratio", 12, 10, { ratio: 1.2 }, true],
       ["over the ratio", 12.1, 10, { ratio: 1.2 }, false],
       ["within the difference", 0.7, 0.5, { plus: 0.3 }, true],
+      [
+        "on the difference, which binary subtraction puts a hair over",
+        0.8,
+        0.5,
+        { plus: 0.3 },
+        true,
+      ],
       ["over the difference", 0.9, 0.5, { plus: 0.3 }, false],
       ["at the upper bound", 12_288, undefined, { atMost: 12_288 }, true],
       ["over the upper bound", 12_289, undefined, { atMost: 12_288 }, false],

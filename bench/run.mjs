@@ -3,9 +3,10 @@
 // same run, in Debian's Chromium at 390 × 844 with touch: first paint beside
 // an empty page, a key press beside a floor page of plain buttons on a quiet
 // and on a busy machine, frames beside an empty frame loop, on the GPU path
-// and on the CPU path. Prints a table and the goals, writes
-// bench/results.json. Nothing here passes or fails: the figures are for
-// reading. Options: see options.mjs.
+// and on the CPU path. Prints a table, the goals and each section's wall
+// time, writes bench/results.json. Nothing here passes or fails: the figures
+// are for reading. Options: see options.mjs; what runs beside what: see
+// measure().
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -25,9 +26,11 @@ import {
   DEVICE_SCALE,
   firstPort,
   givenDist,
+  only,
   PLAN,
   profiling,
   quick,
+  runs,
   VIEWPORT,
 } from "./options.mjs";
 import { buildPages, servePages } from "./pages/build.mjs";
@@ -54,47 +57,144 @@ function bytes(builds) {
   return { app, empty, precache };
 }
 
+/** @typedef {import("./figures.mjs").Measured} Measured */
+/** @typedef {import("./options.mjs").SectionName} SectionName */
+
 /**
- * First paint, key presses on a quiet and on a busy machine, and frames on
- * one drawing path, and on the GPU path the heap too; the load average before
- * each measure.
+ * What each section measures on one drawing path's browser, the key of
+ * `Measured` it fills and the load average kept before it.
  *
- * @param {DrawingPath} path
- * @param {Urls} urls
- * @returns {Promise<import("./figures.mjs").Measured & { version: string }>}
+ * @type {Record<Exclude<SectionName, "bytes" | "heap">, { label: string, load: string,
+ *   run: (browser: import("./browser.mjs").Browser, urls: Urls) => Promise<Partial<Measured>> }>}
  */
-async function measure(path, urls) {
-  const browser = await launch(path);
+const ON_A_PATH = {
+  "first-paint": {
+    label: "first paint",
+    load: "firstPaint",
+    run: async (browser, urls) => ({ loads: await firstPaint(browser, urls, PLAN) }),
+  },
+  keys: {
+    label: "key presses",
+    load: "keys",
+    run: async (browser, urls) => ({ keys: await keyPress(browser, urls, PLAN) }),
+  },
+  "busy-keys": {
+    label: "key presses on a busy machine",
+    load: "busyKeys",
+    run: async (browser, urls) => ({
+      busyKeys: await whileBusy(() => keyPress(browser, urls, PLAN)),
+    }),
+  },
+  processes: {
+    label: "process CPU",
+    load: "processes",
+    run: async (browser, urls) => ({ processes: await processCpu(browser, urls, PLAN) }),
+  },
+  frames: {
+    label: "frames",
+    load: "frames",
+    run: async (browser, urls) => ({ frames: await frames(browser, urls, PLAN) }),
+  },
+};
+
+/**
+ * Measures the sections the run asks for and the wall time each took. Each
+ * drawing path has a browser of its own, and the heap a third, so that no
+ * page's GPU process or renderer is counted in another's figures; what runs
+ * at once runs in different browsers.
+ *
+ * In order, and what runs beside what:
+ * - first paint, one path at a time and nothing beside: a cold load is a
+ *   burst on every core it can get, and two paths' loads at once made the
+ *   app's first key press a third later and the GPU path's ratios higher;
+ * - key presses on a quiet machine, both paths at once: a tap every 150 ms
+ *   or more leaves the cores idle between taps, the GPU path's browser keeps
+ *   about two cores busy (SwiftShader drawing the drift) and the CPU path's
+ *   under half of one, so most of eight stay idle; side by side, neither
+ *   path's medians were higher than one path after the other, and each page
+ *   takes turns with its baseline in the same conditions;
+ * - key presses on a busy machine, one path at a time and nothing beside:
+ *   half the cores spin, and anything more would make the machine busier
+ *   than the figures say;
+ * - at rest, each path's whole processes then its traced frames, both paths
+ *   at once, with the heap beside them: these read CPU time per frame, which
+ *   work on other cores leaves alone while cores are free, and the heap
+ *   reads bytes, once its pages have loaded undisturbed.
+ *
+ * @param {Urls} urls
+ * @returns {Promise<{ measured: Record<DrawingPath, Measured>, version: string,
+ *   wall: { section: string, seconds: number }[] }>}
+ */
+async function measure(urls) {
+  /** @type {Record<DrawingPath, Measured>} */
+  const measured = { gpu: { loadBefore: {} }, cpu: { loadBefore: {} } };
+  /** @type {{ section: string, seconds: number }[]} */
+  const wall = [];
+  /** Times `run` and prints its end. @param {string} label @param {() => Promise<void>} run */
+  const timed = async (label, run) => {
+    const from = Date.now();
+    await run();
+    const seconds = Math.round((Date.now() - from) / 1000);
+    wall.push({ section: label, seconds });
+    progress(`${label}: ${seconds} s`);
+  };
+  const onPath = /** @type {(keyof typeof ON_A_PATH)[]} */ (Object.keys(ON_A_PATH));
+  /** @type {Partial<Record<DrawingPath, import("./browser.mjs").Browser>>} */
+  const browsers = onPath.some(runs)
+    ? Object.fromEntries(await Promise.all(DRAWING_PATHS.map(async (p) => [p, await launch(p)])))
+    : {};
+  let version = Object.values(browsers)[0]?.version() ?? "";
+  /** @param {keyof typeof ON_A_PATH} name @param {DrawingPath} path */
+  const one = async (name, path) => {
+    const section = ON_A_PATH[name];
+    const browser = browsers[path];
+    if (!runs(name) || !browser) return;
+    measured[path].loadBefore[section.load] = load();
+    await timed(`${section.label}, ${path}`, async () => {
+      Object.assign(measured[path], await section.run(browser, urls));
+    });
+  };
+  /** @param {(path: DrawingPath) => Promise<void>} lane */
+  const bothAtOnce = (lane) => Promise.all(DRAWING_PATHS.map(lane));
   try {
-    const version = browser.version();
-    /** @type {Record<string, number>} */
-    const loadBefore = {};
-    loadBefore.firstPaint = load();
-    const loads = await firstPaint(browser, urls, PLAN);
-    progress(`first paint, ${path}`);
-    loadBefore.keys = load();
-    const keys = await keyPress(browser, urls, PLAN);
-    progress(`key presses, ${path}`);
-    loadBefore.busyKeys = load();
-    const busyKeys = await whileBusy(() => keyPress(browser, urls, PLAN));
-    progress(`key presses on a busy machine, ${path}`);
-    loadBefore.processes = load();
-    const processes = await processCpu(browser, urls, PLAN);
-    progress(`process CPU, ${path}`);
-    loadBefore.frames = load();
-    const shown = await frames(browser, urls, PLAN);
-    progress(`frames, ${path}`);
-    const heap =
-      path === "gpu"
-        ? await Promise.all([
-            heapOverTime(browser, urls.app, PLAN),
-            heapOverTime(browser, urls.raf, PLAN),
-          ])
-        : undefined;
-    if (heap) progress("heap");
-    return { version, loads, keys, busyKeys, processes, frames: shown, heap, loadBefore };
+    for (const path of DRAWING_PATHS) await one("first-paint", path);
+    await bothAtOnce((path) => one("keys", path));
+    for (const path of DRAWING_PATHS) await one("busy-keys", path);
+    // A page's start can take another path when its first frame is late, so
+    // the heap's pages load before the pages beside them start loading.
+    /** @type {() => void} */
+    let heapLoaded = () => {};
+    const heapStarted = runs("heap")
+      ? new Promise((done) => {
+          let pages = 0;
+          heapLoaded = () => {
+            if (++pages === 2) done(undefined);
+          };
+        })
+      : Promise.resolve();
+    await Promise.all([
+      bothAtOnce(async (path) => {
+        await heapStarted;
+        await one("processes", path);
+        await one("frames", path);
+      }),
+      runs("heap") &&
+        timed("heap, gpu", async () => {
+          const browser = await launch("gpu");
+          version ||= browser.version();
+          try {
+            measured.gpu.heap = await Promise.all([
+              heapOverTime(browser, urls.app, PLAN, heapLoaded),
+              heapOverTime(browser, urls.raf, PLAN, heapLoaded),
+            ]);
+          } finally {
+            await browser.close();
+          }
+        }),
+    ]);
+    return { measured, version, wall };
   } finally {
-    await browser.close();
+    await Promise.all(Object.values(browsers).map((b) => b.close()));
   }
 }
 
@@ -136,7 +236,8 @@ async function profile(urls) {
 async function main() {
   const outRoot = mkdtempSync(join(tmpdir(), "tallyra-bench-"));
   const conditions = `${VIEWPORT.width} × ${VIEWPORT.height} at ${DEVICE_SCALE}×, touch`;
-  console.log(`${quick ? "quick" : "full"} ${profiling ? "profile" : "run"}: ${conditions}`);
+  const what = `${quick ? "quick" : "full"} ${profiling ? "profile" : "run"}`;
+  console.log(`${what}${only ? ` of ${only}` : ""}: ${conditions}`);
   try {
     const builds = await buildPages(outRoot, givenDist);
     progress("built");
@@ -146,24 +247,31 @@ async function main() {
         await profile(served.urls);
         return;
       }
-      const size = bytes(builds);
-      const gpu = await measure("gpu", served.urls);
-      const cpu = await measure("cpu", served.urls);
-      const measured = { gpu, cpu };
+      const size = runs("bytes") ? bytes(builds) : undefined;
+      const { measured, version, wall } = await measure(served.urls);
       const all = sections(size, measured);
       const verdicts = goals(size, measured).map(verdict);
       console.log("");
       for (const line of table(all)) console.log(line);
-      console.log("\nfirst load of the app, per file (stored / gzip / brotli bytes):");
-      for (const s of size.app) console.log(`  ${s.file}: ${s.raw} / ${s.gzip} / ${s.brotli}`);
-      console.log("\ngoals (figures only; nothing fails):");
-      for (const line of goalLines(verdicts)) console.log(line);
+      if (size) {
+        console.log("\nfirst load of the app, per file (stored / gzip / brotli bytes):");
+        for (const s of size.app) console.log(`  ${s.file}: ${s.raw} / ${s.gzip} / ${s.brotli}`);
+      }
+      if (verdicts.length > 0) {
+        console.log("\ngoals (figures only; nothing fails):");
+        for (const line of goalLines(verdicts)) console.log(line);
+      }
+      if (wall.length > 0) {
+        console.log("\nwall time per section:");
+        for (const { section, seconds } of wall) console.log(`  ${section}: ${seconds} s`);
+      }
       const file = join(dirname(fileURLToPath(import.meta.url)), "results.json");
       writeResults(
         file,
         {
           date: new Date().toISOString(),
           quick,
+          only,
           plan: PLAN,
           conditions: {
             viewport: VIEWPORT,
@@ -171,9 +279,10 @@ async function main() {
             cpuSlowdown: CPU_SLOWDOWN,
             busyThreads: BUSY_THREADS,
           },
-          chromium: gpu.version,
+          chromium: version,
           bytes: size,
           measured,
+          wall,
         },
         all,
         verdicts,

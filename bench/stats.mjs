@@ -13,14 +13,16 @@ export function quantile(values, q) {
 /** @param {number[]} values */
 export const median = (values) => quantile(values, 0.5);
 
-/** Three significant figures or so, whole numbers from 1,000 up; "–" for no number. */
+/**
+ * Three decimals under 10, four significant figures up to 1,000, whole
+ * numbers from there; "–" for no number. The digits follow the value as
+ * rounded, so that 99.996 is "100.0" as 100 is, never "100.00".
+ */
 export function fmt(/** @type {number} */ v) {
   if (!Number.isFinite(v)) return "–";
-  const a = Math.abs(v);
-  if (a >= 1000) return v.toFixed(0);
-  if (a >= 100) return v.toFixed(1);
-  if (a >= 10) return v.toFixed(2);
-  return v.toFixed(3);
+  const rounded = Math.abs(Number(v.toPrecision(4)));
+  const digits = rounded >= 1000 ? 0 : rounded >= 100 ? 1 : rounded >= 10 ? 2 : 3;
+  return v.toFixed(digits);
 }
 
 /** "median (q1–q3)" of repeated samples, the value alone of one, "–" of none. */

@@ -1,6 +1,22 @@
 // @ts-check
 import { describe, expect, it } from "vitest";
-import { median, quantile, withUnreported } from "./stats.mjs";
+import { fmt, median, quantile, withUnreported } from "./stats.mjs";
+
+describe("fmt", () => {
+  it.each(
+    /** @type {const} */ ([
+      ["a figure of 100", 100, "100.0"],
+      ["just under 100, rounded onto it", 99.996, "100.0"],
+      ["just under 100", 99.99, "99.99"],
+      ["just under 1,000, rounded onto it", 999.96, "1000"],
+      ["under 10", 0.25, "0.250"],
+      ["a negative difference", -100, "-100.0"],
+      ["no number", Number.NaN, "–"],
+    ]),
+  )("%s", (_, value, text) => {
+    expect(fmt(value)).toBe(text);
+  });
+});
 
 describe("withUnreported", () => {
   it.each(

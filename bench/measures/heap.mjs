@@ -11,13 +11,15 @@ import { phonePage, sleep } from "../browser.mjs";
  * @param {Browser} browser
  * @param {string} url
  * @param {{ heapMs: readonly number[] }} plan
+ * @param {() => void} [loaded] told once the page has loaded
  * @returns {Promise<number[]>} bytes
  */
-export async function heapOverTime(browser, url, { heapMs }) {
+export async function heapOverTime(browser, url, { heapMs }, loaded = () => {}) {
   const { page, cdp, close } = await phonePage(browser, { rate: 1 });
   try {
     const opened = Date.now();
     await page.goto(url);
+    loaded();
     /** @type {number[]} */
     const readings = [];
     for (const ms of heapMs) {

@@ -4,6 +4,7 @@
 // as the page itself reports it: no trace runs.
 import { centre, frames, phonePage, sleep, tapAt } from "../browser.mjs";
 import { CPU_SLOWDOWN, FRAME_MS } from "../options.mjs";
+import { median, withUnreported } from "../stats.mjs";
 
 /** @typedef {import("../browser.mjs").Browser} Browser */
 /** @typedef {import("../browser.mjs").Point} Point */
@@ -12,9 +13,11 @@ import { CPU_SLOWDOWN, FRAME_MS } from "../options.mjs";
  * Per interaction the page's own Event Timing observer saw, untraced as a
  * person's browser runs: its duration to the next paint (rounded to 8 ms) and
  * its handlers' time. The observer hears only of events of 16 ms and more, so
- * of `taps` taps some may be missing: those were shorter.
+ * of `taps` taps some may be missing: those were shorter. `blocks` is each
+ * block's median to the next paint, a missing tap counted at the observer's
+ * threshold, to judge whether the blocks agree.
  *
- * @typedef {{ duration: number[], handler: number[], taps: number }} Taps
+ * @typedef {{ duration: number[], handler: number[], taps: number, blocks: number[] }} Taps
  */
 
 /** The least duration the page's observer reports, in ms. */
@@ -125,10 +128,12 @@ async function pressesOn(browser, url, plan) {
     const seen = observedInteractions(
       await opened.page.evaluate(() => /** @type {any} */ (window).__benchEvents),
     );
+    const duration = seen.map((i) => i.duration);
     return {
-      duration: seen.map((i) => i.duration),
+      duration,
       handler: seen.map((i) => i.handler),
       taps: sequence.length,
+      blocks: [median(withUnreported(duration, sequence.length, OBSERVED_FROM_MS))],
     };
   } finally {
     await opened.close();
@@ -162,5 +167,6 @@ function merge(runs) {
     duration: runs.flatMap((r) => r.duration),
     handler: runs.flatMap((r) => r.handler),
     taps: runs.reduce((sum, r) => sum + r.taps, 0),
+    blocks: runs.flatMap((r) => r.blocks),
   };
 }

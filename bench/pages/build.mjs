@@ -55,16 +55,19 @@ export async function buildPages(outRoot, givenDist) {
   );
   const settings = loaded?.config.build ?? {};
   const pages = join(outRoot, "pages");
-  // One build a page, so that no page shares a chunk with another or with the app.
-  for (const name of BASELINES) {
-    await build({
-      root: join(here, name),
-      configFile: false,
-      logLevel: "warn",
-      publicDir: false,
-      build: { ...settings, outDir: join(pages, name), emptyOutDir: true },
-    });
-  }
+  // One build a page, so that no page shares a chunk with another or with the
+  // app; all at once, as nothing is measured yet.
+  await Promise.all(
+    BASELINES.map((name) =>
+      build({
+        root: join(here, name),
+        configFile: false,
+        logLevel: "warn",
+        publicDir: false,
+        build: { ...settings, outDir: join(pages, name), emptyOutDir: true },
+      }),
+    ),
+  );
   return { app, pages };
 }
 
