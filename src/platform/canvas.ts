@@ -50,11 +50,8 @@ export function fitBackingStore(
  * Android's.
  */
 function isWebKitOnLinux(userAgent: string): boolean {
-  return (
-    /AppleWebKit\//.test(userAgent) &&
-    /Linux|X11/.test(userAgent) &&
-    !/Chrom|CriOS|Edg\/|Android/.test(userAgent)
-  );
+  // The platform comes before the engine in a user agent; Chrome on iOS names neither.
+  return /(X11|Linux).*AppleWebKit\//.test(userAgent) && !/Chrom|Edg\/|Android/.test(userAgent);
 }
 
 /**
