@@ -17,7 +17,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { firstLoadFiles, precacheFiles, servedFiles } from "./built-files.mjs";
-import { isHashed } from "./headers.mjs";
+import { COMPRESSED_COPY as COPY, isHashed } from "./headers.mjs";
 import { integrityOf, workerEntries } from "./precache.mjs";
 
 const PAGE = "index.html";
@@ -26,7 +26,6 @@ const WORKER = "sw.js";
 const ENTRY_FILES = new Set([PAGE, "manifest.webmanifest"]);
 /** A copy a host sends in place of its file to a browser that takes it, by its ending. */
 const COPIES = Object.freeze({ br: brotliDecompressSync, gz: gunzipSync });
-const COPY = /\.(br|gz)$/;
 /** A file being put in place, under a name no host serves, by the deploy of one process. */
 const PUTTING_IN_PLACE = /(^|\/)\.[^/]+\.\d+\.deploying$/;
 

@@ -6,6 +6,7 @@ export function pageStylesheets(html: string): string[];
 export function pageStyleHashes(html: string): string[];
 export const CACHE_HASHED: string;
 export const CACHE_UNHASHED: string;
+export const COMPRESSED_COPY: RegExp;
 export const COMMON_HEADERS: Readonly<Record<string, string>>;
 export function isPrivate(path: string): boolean;
 export function isHashed(path: string): boolean;

@@ -7,6 +7,11 @@ import { createHash } from "node:crypto";
 /** The build folder whose files carry a hash of their content in their names. */
 export const HASHED_DIR = "assets/";
 
+/** Scripts from the app's own origin only: no build changes that. */
+const SCRIPTS = "script-src 'self'";
+/** What the page never loads, nor sends or lets a base element redirect: the same for every build. */
+const NEVER_LOADED = ["object-src 'none'", "base-uri 'self'", "form-action 'none'"];
+
 /**
  * What the page may load: its own origin only, and the stylesheets written
  * into the page, each by the hash of its text (`styleHash`), so that it paints
@@ -20,15 +25,13 @@ export const HASHED_DIR = "assets/";
 export function pagePolicy(styleHashes) {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    SCRIPTS,
     ["style-src 'self'", ...styleHashes].join(" "),
     "img-src 'self'",
     "connect-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
+    ...NEVER_LOADED,
   ].join("; ");
 }
 
@@ -42,16 +45,7 @@ export function pagePolicy(styleHashes) {
  * error): no other page may show the app in a frame, where it could be
  * dressed up to trick a tap.
  */
-export const HEADER_POLICY = [
-  ...pagePolicy([])
-    .split("; ")
-    .filter((directive) =>
-      ["script-src", "object-src", "base-uri", "form-action"].includes(
-        directive.split(" ")[0] ?? "",
-      ),
-    ),
-  "frame-ancestors 'none'",
-].join("; ");
+export const HEADER_POLICY = [SCRIPTS, ...NEVER_LOADED, "frame-ancestors 'none'"].join("; ");
 
 /** The policy's source for one inline stylesheet: the SHA-256 of its text, as UTF-8. */
 export function styleHash(/** @type {string} */ css) {
@@ -122,7 +116,7 @@ export function headersFor(path, { ranged = false } = {}) {
 }
 
 /** Copies a server makes by itself for whoever accepts them, never requested by name. */
-const COMPRESSED_COPY = /\.(br|gz)$/;
+export const COMPRESSED_COPY = /\.(br|gz)$/;
 
 /**
  * The `_headers` file that several static hosts read: the common headers for
