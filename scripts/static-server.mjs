@@ -6,6 +6,13 @@ import sirv from "sirv";
 import { CACHE_UNHASHED, COMMON_HEADERS, headersFor, isPrivate } from "./headers.mjs";
 
 /**
+ * @typedef {object} StaticServer
+ * @property {string} origin where the folder is served, e.g. "http://127.0.0.1:40123"
+ * @property {() => Promise<void>} close stops listening and drops every open connection:
+ *   the host is gone
+ */
+
+/**
  * Serves a built folder as its production host does: "/" is index.html, a
  * file.br or file.gz beside a file is sent to a browser that accepts it, every
  * answer carries the app's headers, anything missing is a 404. Port 0 picks a
@@ -13,7 +20,7 @@ import { CACHE_UNHASHED, COMMON_HEADERS, headersFor, isPrivate } from "./headers
  *
  * @param {string} root
  * @param {{ port?: number, host?: string }} [options]
- * @returns {Promise<import("./static-server.d.mts").StaticServer>}
+ * @returns {Promise<StaticServer>}
  */
 export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
   const dir = resolve(root);
