@@ -403,8 +403,11 @@ async function place(from, to, { onStep, keep, modes, now }) {
         : !existsSync(join(to, name)),
     );
     if (isHashed(file) && unchanged) {
-      for (const name of variants)
+      // Left as it is, but readable: an earlier copy may have come with other modes.
+      openFolders(to, dirname(join(to, file)), modes.folder);
+      for (const name of variants) {
         if (existsSync(join(to, name))) chmodSync(join(to, name), modes.file);
+      }
       continue;
     }
     for (const placed of placeWithCopies(from, to, file, modes)) await onStep?.({ placed });

@@ -21,6 +21,9 @@ import { CACHE_UNHASHED, COMMON_HEADERS, HASHED_DIR, headersFor } from "./header
 
 /** @typedef {{ address: string, family: number }} Address */
 
+/** Thrown when a host answers for the page with another site's. */
+class OtherSite extends Error {}
+
 /**
  * One GET of `path` from `url`'s host, connecting to `address`, with the
  * name in the Host header (and for TLS, the certificate's check).
@@ -193,6 +196,8 @@ export async function checkHost(
                   ]
                 : [`is not ${file} of ${dir}`],
             );
+            // Another site answers: what else it sends says nothing of the app's.
+            if (file === "index.html") throw new OtherSite();
             continue;
           }
           const copy = accept === "br" ? "br" : accept === "gzip" ? "gz" : undefined;
@@ -219,7 +224,9 @@ export async function checkHost(
         say(asked, headerProblems(answer, { ...COMMON_HEADERS, "Cache-Control": CACHE_UNHASHED }));
       }
     } catch (error) {
-      say("the host", [`cannot be reached: ${error instanceof Error ? error.message : error}`]);
+      if (!(error instanceof OtherSite)) {
+        say("the host", [`cannot be reached: ${error instanceof Error ? error.message : error}`]);
+      }
     }
   }
   return problems;
