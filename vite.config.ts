@@ -6,6 +6,7 @@ import { contentSecurityPolicy } from "./build/content_security_policy.ts";
 import { hostHeaders } from "./build/host_headers.ts";
 import { inlineStylesheets } from "./build/inline_stylesheets.ts";
 import { moduleList } from "./build/module_list.ts";
+import { notFoundPage } from "./build/not_found_page.ts";
 import { paletteInStyles } from "./build/palette_in_styles.ts";
 import { plainDynamicImports } from "./build/plain_dynamic_imports.ts";
 import { dropPrerenderScript, PRERENDER_SCRIPT } from "./build/prerender.ts";
@@ -31,6 +32,7 @@ export default defineConfig({
     inlineStylesheets(),
     contentSecurityPolicy(),
     plainDynamicImports(),
+    notFoundPage(),
     // Once the page is final: the precache holds each file's integrity, read from disk.
     serviceWorker(),
     // After the prerendering script has been taken out, so the list holds only what ships.

@@ -1,13 +1,5 @@
 import { execFile } from "node:child_process";
-import {
-  chmodSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -125,7 +117,7 @@ describe("checking what a host sends", () => {
     const root = await served();
     const nginx = await nginxFor(root, {
       ...site,
-      before: site.welcome ? [defaultSite(PORT)] : [],
+      before: "welcome" in site ? [defaultSite(PORT)] : [],
     });
     try {
       const problems = await checkHost(root, `${address}:${PORT}/`, { lookup });
