@@ -1,6 +1,7 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { appInfoHtml } from "./build/app_info_html.ts";
+import { buildLabel } from "./build/build_label.ts";
 import { compressedCopies } from "./build/compressed_copies.ts";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
 import { hostHeaders } from "./build/host_headers.ts";
@@ -27,6 +28,7 @@ export default defineConfig({
     dropPrerenderScript(),
     paletteInStyles(),
     storeLink(),
+    buildLabel(),
     appInfoHtml(),
     // Before the policy, which allows the sheets it writes in by their hashes.
     inlineStylesheets(),

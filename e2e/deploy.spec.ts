@@ -17,6 +17,7 @@ import {
   FIRST_TITLE,
   PHONE,
   SECOND,
+  SECOND_LABEL,
   SECOND_TITLE,
   styling,
   tempDir,
@@ -124,7 +125,7 @@ test("a deploy of new styles into the folder nginx serves, its configuration unc
     );
     // The screen is put back once the script has taken the page over, after its first paint.
     await expect.poll(() => app.evaluate(FIELD_TEXTS)).toEqual(beef);
-    expect(await styling(app)).toEqual({ mark: "second", styled: true });
+    expect(await styling(app)).toEqual({ mark: SECOND_LABEL, styled: true });
 
     // A new visitor gets the new release styled too.
     const visitor = await browser.newContext({ ...PHONE });
@@ -135,7 +136,7 @@ test("a deploy of new styles into the folder nginx serves, its configuration unc
       });
       await fresh.goto(`${nginx.origin}/`);
       await expectTitle(fresh, SECOND_TITLE);
-      expect(await styling(fresh)).toEqual({ mark: "second", styled: true });
+      expect(await styling(fresh)).toEqual({ mark: SECOND_LABEL, styled: true });
     } finally {
       await visitor.close();
     }

@@ -11,6 +11,7 @@ import {
   openProfile,
   reportVisibility,
   SECOND,
+  SECOND_LABEL,
   SECOND_TITLE,
   styling,
   tempDir,
@@ -125,7 +126,7 @@ for (const [name, files, port] of HALF_UPLOADS) {
       await again.goto(`${host.origin}/`);
       await expectTitle(again, SECOND_TITLE);
       // Its own stylesheet applies, under the headers the worker stored with the page.
-      expect(await styling(again)).toEqual({ mark: "second", styled: true });
+      expect(await styling(again)).toEqual({ mark: SECOND_LABEL, styled: true });
       await field(again, "HEX").tap();
       await tapKeys(again, "F", "F");
       expect(await readFields(again)).toEqual(["11111111", "255", "377", "FF"]);
