@@ -76,8 +76,13 @@ test("a deploy of new styles into the folder nginx serves, its configuration unc
       "--from",
       FIRST,
       served.path,
+      "--url",
+      `${nginx.origin}/`,
     ]);
-    expect(command.stdout).toMatch(/^Deployed .+ files placed, 0 removed\n$/);
+    // And nginx sends each file of the build as every host must.
+    expect(command.stdout).toMatch(
+      /^Deployed .+ files placed, 0 removed\n.+: every file the page and worker name is whole, and http:\/\/127\.0\.0\.1:\d+\/ serves it as it should\n$/,
+    );
     expect(servedFiles(served.path)).toEqual(servedFiles(FIRST));
 
     // The open page is a person's: another tab brought forward hides it, with the focus.

@@ -380,6 +380,11 @@ export async function deploy(
  *   now: number }} options
  */
 async function place(from, to, { onStep, keep, modes, now }) {
+  // Between two files, a signal (Ctrl-C) is heard: the lock goes, and the deploy stops there.
+  const step = async (/** @type {{ placed?: string, removed?: string }} */ change) => {
+    await onStep?.(change);
+    await new Promise((done) => setImmediate(done));
+  };
   openFolders(to, to, modes.folder);
   // What a deploy cut short (a crash, a lost connection) left half-copied.
   const leftovers = readdirSync(to, { recursive: true, encoding: "utf8" }).filter((path) =>
@@ -410,7 +415,7 @@ async function place(from, to, { onStep, keep, modes, now }) {
       }
       continue;
     }
-    for (const placed of placeWithCopies(from, to, file, modes)) await onStep?.({ placed });
+    for (const placed of placeWithCopies(from, to, file, modes)) await step({ placed });
   }
   const named = new Set(releases.flatMap((entry) => entry.files));
   releases = keptReleases(withLive(releases, releaseOf(from, now), now), { ...keep, now });
@@ -424,7 +429,7 @@ async function place(from, to, { onStep, keep, modes, now }) {
     // A file a kept release names stays; else a hashed file goes, and any other only if a
     // release named it. A compressed copy whose file is gone goes with it.
     if (!COPY.test(file) && (needed.has(file) || (!isHashed(file) && !named.has(file)))) continue;
-    for (const removed of removeWithCopies(to, file)) await onStep?.({ removed });
+    for (const removed of removeWithCopies(to, file)) await step({ removed });
   }
 }
 

@@ -385,6 +385,21 @@ describe("one deploy at a time", () => {
     expect(readFileSync(join(served, "index.html"), "utf8")).toContain("main-v3.js");
   });
 
+  it("gives the lock back when the deploy is stopped by a signal, and stops as the signal says", async () => {
+    const served = folder();
+    await deploy(build("v1"), served);
+    const stopped = run(process.execPath, [
+      "--input-type=module",
+      "-e",
+      `import { deploy } from ${JSON.stringify(DEPLOY)};
+       await deploy(${JSON.stringify(build("v2"))}, ${JSON.stringify(served)}, {
+         onStep: () => process.kill(process.pid, "SIGTERM"),
+       });`,
+    ]);
+    await expect(stopped).rejects.toMatchObject({ signal: "SIGTERM" });
+    expect(readdirSync(served).filter((name) => name.includes("lock"))).toEqual([]);
+  });
+
   it("takes over a lock whose deploy is no longer running", async () => {
     const served = folder();
     await deploy(build("v1"), served);
