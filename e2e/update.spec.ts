@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { deploy } from "../scripts/deploy.mjs";
 import { serveStatic } from "../scripts/static-server.mjs";
 import { field, ROWS, readFields, tapKeys } from "./fields";
 import {
@@ -139,3 +140,72 @@ for (const [name, files, port] of HALF_UPLOADS) {
     }
   });
 }
+
+test("after a rollback, a page with the newer version waiting takes the live one at its next leave, never the waiting one", async () => {
+  const root = tempDir("tallyra-rollback-host-");
+  await deploy(FIRST, root.path);
+  const server = await serveStatic(root.path, { port: BASE_PORT + 8 });
+  const profile = tempDir("tallyra-rollback-profile-");
+  const browser = await openProfile(profile.path);
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(`${server.origin}/`);
+    await workerReady(page);
+    // A returning person's page, which the worker controls.
+    await page.reload();
+    await deploy(SECOND, root.path);
+    expect(await checkNow(page)).toBe("installed");
+    // The second version goes back out before the page was left.
+    await deploy(FIRST, root.path);
+    const reloaded = page.waitForEvent("load");
+    await reportVisibility(page, "hidden");
+    await reloaded;
+    await expectTitle(page, FIRST_TITLE);
+    expect(await styling(page)).toEqual({ mark: "", styled: true });
+    expect(await waitingState(page)).toBeNull();
+  } finally {
+    await browser.close();
+    await server.close();
+    profile.dispose();
+    root.dispose();
+  }
+});
+
+test("a first visit whose worker failed to install, its page and worker of two builds, registers again at its next look", async () => {
+  const root = tempDir("tallyra-reregister-host-");
+  await deploy(FIRST, root.path);
+  // A deploy of the next version under way: its worker is there, its page not yet.
+  upload(SECOND, root.path, ["sw.js"]);
+  const server = await serveStatic(root.path, { port: BASE_PORT + 9 });
+  const profile = tempDir("tallyra-reregister-profile-");
+  const browser = await openProfile(profile.path);
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    // The install fails on the page of the other version, and the browser drops the registration.
+    const cdp = await browser.newCDPSession(page);
+    const dropped = new Promise<void>((done, fail) => {
+      cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+        if (versions.some((version) => version.status === "redundant")) done();
+      });
+      setTimeout(() => fail(new Error("the first worker's install never failed")), 60_000);
+    });
+    await cdp.send("ServiceWorker.enable");
+    await page.goto(`${server.origin}/`);
+    await dropped;
+    const registration = () =>
+      page.evaluate(async () => {
+        const found = await navigator.serviceWorker.getRegistration();
+        return found ? (found.active ? "active" : "not yet") : "none";
+      });
+    expect(await registration()).toBe("none");
+    upload(FIRST, root.path, ["sw.js"]);
+    await reportVisibility(page, "hidden");
+    await reportVisibility(page, "visible");
+    await expect.poll(registration, { timeout: 60_000 }).toBe("active");
+  } finally {
+    await browser.close();
+    await server.close();
+    profile.dispose();
+    root.dispose();
+  }
+});
