@@ -142,21 +142,19 @@ for (const [name, files, port] of HALF_UPLOADS) {
 }
 
 test("after a rollback, a page with the newer version waiting takes the live one at its next leave, never the waiting one", async () => {
-  const root = tempDir("tallyra-rollback-host-");
-  await deploy(FIRST, root.path);
-  const server = await serveStatic(root.path, { port: BASE_PORT + 8 });
+  const host = await hostOfFirst(BASE_PORT + 8);
   const profile = tempDir("tallyra-rollback-profile-");
   const browser = await openProfile(profile.path);
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${host.origin}/`);
     await workerReady(page);
     // A returning person's page, which the worker controls.
     await page.reload();
-    await deploy(SECOND, root.path);
+    await deploy(SECOND, host.root);
     expect(await checkNow(page)).toBe("installed");
     // The second version goes back out before the page was left.
-    await deploy(FIRST, root.path);
+    await deploy(FIRST, host.root);
     const reloaded = page.waitForEvent("load");
     await reportVisibility(page, "hidden");
     await reloaded;
@@ -165,18 +163,16 @@ test("after a rollback, a page with the newer version waiting takes the live one
     expect(await waitingState(page)).toBeNull();
   } finally {
     await browser.close();
-    await server.close();
+    await host.close();
+    host.dispose();
     profile.dispose();
-    root.dispose();
   }
 });
 
 test("a first visit whose worker failed to install, its page and worker of two builds, registers again at its next look", async () => {
-  const root = tempDir("tallyra-reregister-host-");
-  await deploy(FIRST, root.path);
+  const host = await hostOfFirst(BASE_PORT + 9);
   // A deploy of the next version under way: its worker is there, its page not yet.
-  upload(SECOND, root.path, ["sw.js"]);
-  const server = await serveStatic(root.path, { port: BASE_PORT + 9 });
+  upload(SECOND, host.root, ["sw.js"]);
   const profile = tempDir("tallyra-reregister-profile-");
   const browser = await openProfile(profile.path);
   try {
@@ -190,7 +186,7 @@ test("a first visit whose worker failed to install, its page and worker of two b
       setTimeout(() => fail(new Error("the first worker's install never failed")), 60_000);
     });
     await cdp.send("ServiceWorker.enable");
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${host.origin}/`);
     await dropped;
     const registration = () =>
       page.evaluate(async () => {
@@ -198,14 +194,14 @@ test("a first visit whose worker failed to install, its page and worker of two b
         return found ? (found.active ? "active" : "not yet") : "none";
       });
     expect(await registration()).toBe("none");
-    upload(FIRST, root.path, ["sw.js"]);
+    upload(FIRST, host.root, ["sw.js"]);
     await reportVisibility(page, "hidden");
     await reportVisibility(page, "visible");
     await expect.poll(registration, { timeout: 60_000 }).toBe("active");
   } finally {
     await browser.close();
-    await server.close();
+    await host.close();
+    host.dispose();
     profile.dispose();
-    root.dispose();
   }
 });
