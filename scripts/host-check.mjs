@@ -172,8 +172,12 @@ export async function checkHost(
   const problems = [];
   for (const where of addresses) {
     const family = where.family === 6 ? `IPv6 [${where.address}]` : `IPv4 ${where.address}`;
-    const say = (/** @type {string} */ what, /** @type {string[]} */ found) =>
-      problems.push(...found.map((problem) => `over ${family}, ${what} ${problem}`));
+    // A header wrong in every copy of a file is said once.
+    const say = (/** @type {string} */ what, /** @type {string[]} */ found) => {
+      for (const problem of found.map((problem) => `over ${family}, ${what} ${problem}`)) {
+        if (!problems.includes(problem)) problems.push(problem);
+      }
+    };
     try {
       for (const [what, file, path] of files) {
         const copies = ["br", "gz"].filter((end) => existsSync(join(dir, `${file}.${end}`)));
@@ -209,7 +213,7 @@ export async function checkHost(
             ...headersFor(`/${file}`),
             ...(copies.length ? { Vary: "Accept-Encoding" } : {}),
           };
-          say(asked, headerProblems(answer, expected));
+          say(`${what} (${path})`, headerProblems(answer, expected));
         }
       }
       // Never the page, never kept: a worker would store a page as a script.
