@@ -22,6 +22,9 @@ import { writeBuild } from "../test-support/builds.ts";
 import { servedFiles } from "./built-files.mjs";
 import { checkFolder, deploy, deployOrder, namedFiles } from "./deploy.mjs";
 
+/** Tests that start processes (node, nginx): a loaded machine starts them slowly. */
+const SPAWNS = { timeout: 30_000 };
+
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -73,7 +76,7 @@ const V2_AND_V3 = ["v2", "v3"]
   ])
   .sort();
 
-describe("deploy", () => {
+describe("deploy", SPAWNS, () => {
   it("places hashed files, then the rest, then the page and manifest, then the worker, each state whole", async () => {
     const served = folder();
     await deploy(build("v1"), served);
@@ -229,7 +232,7 @@ function snapshot(dir: string): string[] {
     });
 }
 
-describe("the releases a deploy keeps", () => {
+describe("the releases a deploy keeps", SPAWNS, () => {
   it.each([
     [
       "v2 → v3 → v3, the same release again",
@@ -352,7 +355,7 @@ describe("the releases a deploy keeps", () => {
   });
 });
 
-describe("one deploy at a time", () => {
+describe("one deploy at a time", SPAWNS, () => {
   it("refuses a second deploy while one runs, before it changes anything, and takes the lock after it", async () => {
     const served = folder();
     await deploy(build("v1"), served);
@@ -419,7 +422,7 @@ describe("one deploy at a time", () => {
   });
 });
 
-describe("the modes of what a deploy writes", () => {
+describe("the modes of what a deploy writes", SPAWNS, () => {
   /** A build as one made under umask 077 is: nobody else may read it. */
   function privateBuild(version: string): string {
     const built = build(version);
@@ -459,7 +462,7 @@ describe("the modes of what a deploy writes", () => {
   );
 });
 
-describe("refusing what is not a whole build", () => {
+describe("refusing what is not a whole build", SPAWNS, () => {
   it.each([
     ["an empty folder", () => folder()],
     [
@@ -505,7 +508,7 @@ describe("refusing what is not a whole build", () => {
   });
 });
 
-describe("the scripts a host runs", () => {
+describe("the scripts a host runs", SPAWNS, () => {
   it("need Node alone: the deploy and the nginx site run from a copy of scripts/ with no packages", async () => {
     const host = folder();
     cpSync(import.meta.dirname, join(host, "scripts"), {
@@ -555,7 +558,7 @@ describe("deployOrder", () => {
   });
 });
 
-describe("checking a served folder", () => {
+describe("checking a served folder", SPAWNS, () => {
   /** v2 deployed, then changed as a careless upload or a lost file leaves it. */
   async function live(change: (dir: string) => void = () => {}) {
     const served = folder();

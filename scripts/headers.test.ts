@@ -22,6 +22,9 @@ import {
   styleHash,
 } from "./headers.mjs";
 
+/** Tests that start processes (node, nginx): a loaded machine starts them slowly. */
+const SPAWNS = { timeout: 30_000 };
+
 /** Two stylesheets' sources, as a page with two inline sheets has. */
 const HASHES = ["'sha256-AAAA'", "'sha256-BBBB'"];
 
@@ -218,7 +221,7 @@ describe("the nginx configuration", () => {
   });
 });
 
-describe("npm run nginx-config", () => {
+describe("npm run nginx-config", SPAWNS, () => {
   const run = (args: string[]) =>
     promisify(execFile)("node", ["scripts/nginx-config.mjs", ...args]);
   it("writes the site to stdout, or to the file given", async () => {

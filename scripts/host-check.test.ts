@@ -9,6 +9,9 @@ import { deploy } from "./deploy.mjs";
 import { checkHost } from "./host-check.mjs";
 import { startNginx } from "./nginx-server.mjs";
 
+/** Tests that start processes (node, nginx): a loaded machine starts them slowly. */
+const SPAWNS = { timeout: 30_000 };
+
 /** Ports of this checkout's own, past those the browser tests take. */
 const PORT = Number(process.env.E2E_PORT ?? 4173) + 30;
 
@@ -74,7 +77,7 @@ function nginxFor(
 
 const V4 = async () => [{ address: "127.0.0.1", family: 4 }];
 
-describe("checking what a host sends", () => {
+describe("checking what a host sends", SPAWNS, () => {
   it.each([
     [
       "the app's site over both families, asked by a name with both",
@@ -130,7 +133,7 @@ describe("checking what a host sends", () => {
   });
 });
 
-describe("npm run deploy -- --check DIR --url URL", () => {
+describe("npm run deploy -- --check DIR --url URL", SPAWNS, () => {
   const check = (root: string, url: string) =>
     promisify(execFile)(process.execPath, ["scripts/deploy.mjs", "--check", root, "--url", url]);
 
@@ -175,7 +178,7 @@ describe("npm run deploy -- --check DIR --url URL", () => {
   });
 });
 
-describe("a build made under umask 077, served by nginx's workers as another user", () => {
+describe("a build made under umask 077, served by nginx's workers as another user", SPAWNS, () => {
   it("is a 403 copied as it is, and whole once deployed", async () => {
     const built = writeBuild(folder(), "v1");
     for (const path of readdirSync(built, { recursive: true, encoding: "utf8" })) {

@@ -6,6 +6,9 @@ import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { importCycles } from "./import-cycles.mjs";
 
+/** Tests that start processes (node, nginx): a loaded machine starts them slowly. */
+const SPAWNS = { timeout: 30_000 };
+
 let dir = "";
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -72,7 +75,7 @@ describe("importCycles", () => {
   });
 });
 
-describe("npm run cycles", () => {
+describe("npm run cycles", SPAWNS, () => {
   const run = (dir: string) =>
     promisify(execFile)(process.execPath, [join(import.meta.dirname, "import-cycles.mjs"), dir]);
 
