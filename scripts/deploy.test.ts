@@ -497,11 +497,21 @@ describe("refusing what is not a whole build", SPAWNS, () => {
         return dir;
       },
     ],
-  ])("refuses %s: exits non-zero and changes nothing", async (_, from) => {
+  ])("refuses %s and changes nothing", async (_, from) => {
     const served = folder();
     await deploy(build("v1"), served);
     const before = snapshot(served);
-    const refused = await run(process.execPath, [DEPLOY, served, "--from", from()]).catch((e) => e);
+    await expect(deploy(from(), served)).rejects.toThrow(/ holds no whole build/);
+    expect(snapshot(served)).toEqual(before);
+  });
+
+  it("as a command, exits non-zero, having changed nothing", async () => {
+    const served = folder();
+    await deploy(build("v1"), served);
+    const before = snapshot(served);
+    const refused = await run(process.execPath, [DEPLOY, served, "--from", folder()]).catch(
+      (e) => e,
+    );
     expect(refused).toMatchObject({ code: 1, stdout: "" });
     expect(refused.stderr).toMatch(/^Cannot deploy: .+ holds no whole build/);
     expect(snapshot(served)).toEqual(before);
