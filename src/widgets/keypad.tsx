@@ -90,12 +90,15 @@ const CLICK_AFTER_RELEASE_MS = 1000;
  * Each finger, pen or mouse pressed on one key: its own press, so that every
  * finger's tap counts whatever the others do. A key types when a tap on it
  * ends, on the release: a browser makes no click of a touch of two fingers.
- * The click that follows a release is that release's and types nothing; a
- * click with no release before it (Enter, Space, an assistive technology) types.
+ * The click that follows the release of a press begun on this key is that
+ * release's and types nothing; a click with no such release before it (Enter,
+ * Space, an assistive technology, or a press whose start the browser never
+ * reported) types.
  */
 export class KeyTaps {
-  private readonly presses = new Map<number, Press>();
-  /** When a pointer was last released on this key, or -Infinity. */
+  /** Each pointer pressed on this key: its press, or null once it has left the key. */
+  private readonly presses = new Map<number, Press | null>();
+  /** When a press begun on this key was last released, or -Infinity. */
   private releasedAt = -1 / 0;
 
   down(event: PointerEvent): void {
@@ -110,19 +113,37 @@ export class KeyTaps {
     this.presses.get(event.pointerId)?.move(event);
   }
 
-  /** The pointer left the key (a mouse dragged off it) or was taken for a scroll: no tap. */
-  drop(event: PointerEvent): void {
+  /**
+   * The pointer left the key (a mouse dragged off it): no tap, though a
+   * release back on the key still has the click that follows.
+   */
+  leave(event: PointerEvent): void {
+    if (this.presses.has(event.pointerId)) this.presses.set(event.pointerId, null);
+  }
+
+  /**
+   * The pointer came onto the key with its main button up: any press it left
+   * behind has ended elsewhere.
+   */
+  enter(event: PointerEvent): void {
+    if ((event.buttons & 1) === 0) this.presses.delete(event.pointerId);
+  }
+
+  /** The browser took the press for a scroll: no tap, and no click comes. */
+  cancel(event: PointerEvent): void {
     this.presses.delete(event.pointerId);
   }
 
   /** True when the release ends a tap on this key. */
   up(event: PointerEvent): boolean {
+    // A release whose press this key never saw (WebKit reports none for the first
+    // press after a context menu) leaves its click to type.
+    if (!this.presses.has(event.pointerId)) return false;
+    const press = this.presses.get(event.pointerId);
+    this.presses.delete(event.pointerId);
     // Even a release that ends no tap (a mouse dragged off and back) has the click that follows.
     this.releasedAt = event.timeStamp;
-    const press = this.presses.get(event.pointerId);
-    if (!press) return false;
-    this.presses.delete(event.pointerId);
-    return press.end(event);
+    return press?.end(event) ?? false;
   }
 
   /**
@@ -184,7 +205,6 @@ export function Button({ label, onPressed }: ButtonProps) {
   const onClick = (event: TargetedMouseEvent<HTMLButtonElement>) => {
     if (taps.click(event)) press();
   };
-  const onPointerDrop = (event: TargetedPointerEvent<HTMLButtonElement>) => taps.drop(event);
 
   const blank = label === "";
   return (
@@ -198,8 +218,9 @@ export function Button({ label, onPressed }: ButtonProps) {
       onPointerDown={(event) => taps.down(event)}
       onPointerMove={(event) => taps.move(event)}
       onPointerUp={onPointerUp}
-      onPointerCancel={onPointerDrop}
-      onPointerLeave={onPointerDrop}
+      onPointerCancel={(event) => taps.cancel(event)}
+      onPointerLeave={(event) => taps.leave(event)}
+      onPointerEnter={(event) => taps.enter(event)}
       onTouchEnd={noClickAfter}
       onClick={onClick}
       onMouseDown={keepFocus}
