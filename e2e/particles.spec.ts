@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { driftPixels } from "./drift_pixels";
 import { watchErrors } from "./fields";
 import { decodePng } from "./png";
 import { reportVisibility } from "./versions";
@@ -63,8 +64,9 @@ async function motionAllowed(page: Page): Promise<void> {
 }
 
 /**
- * The canvas's pixels as last shown, read through a bitmap of it: a canvas
- * handed to a worker has no context for the page.
+ * The canvas's alpha plane as last shown, read through a bitmap of it (a
+ * canvas handed to a worker has no context for the page), and whether every
+ * inked pixel is black: for a test that compares the plane pixel by pixel.
  */
 async function readCanvas(page: Page): Promise<{ width: number; alphas: string; black: boolean }> {
   return page.evaluate(async () => {
@@ -85,18 +87,7 @@ async function readCanvas(page: Page): Promise<{ width: number; alphas: string; 
   });
 }
 
-/** A digest of the canvas's alpha plane, and how many of its pixels hold ink. */
-async function canvasPixels(page: Page): Promise<{ digest: number; inked: number }> {
-  const alphas = Buffer.from((await readCanvas(page)).alphas, "base64");
-  // FNV-1a over every alpha byte.
-  let digest = 0x811c9dc5;
-  let inked = 0;
-  for (const alpha of alphas) {
-    digest = Math.imul(digest ^ alpha, 0x01000193) >>> 0;
-    if (alpha !== 0) inked++;
-  }
-  return { digest, inked };
-}
+const canvasPixels = (page: Page) => page.evaluate(driftPixels);
 
 const digest = async (page: Page) => (await canvasPixels(page)).digest;
 
@@ -243,6 +234,8 @@ for (const { worker, prelude, quiet } of BROKEN_WORKERS) {
     // The worker that could not draw is ended.
     await expect.poll(() => page.workers().length).toBe(0);
     if (quiet) expect(seen).toEqual([]);
+    // A request still being routed when its worker was ended has nobody to answer.
+    await page.context().unrouteAll({ behavior: "ignoreErrors" });
   });
 }
 

@@ -25,6 +25,7 @@ import {
   shareLink,
   shares,
   stubShare,
+  tap,
   tapKeys,
 } from "./fields";
 import { decodePng, greyAt, type Pixels, rgbAt } from "./png.ts";
@@ -141,7 +142,7 @@ test("every key sends its own label and kind, blank keys included, whatever it s
     await expect(face, where).toHaveText(label);
     await field(page, "HEX").tap();
     await tapKeys(page, "A", "5");
-    await face.tap();
+    await tap(face);
     const hex =
       kind === "num" ? `A5${label}` : kind === "clear" ? "A" : kind === "allClear" ? "" : "A5";
     const dec = hex === "" ? "" : String(Number.parseInt(hex, 16));
@@ -967,7 +968,7 @@ for (const { name, width, height } of SMALL_WINDOWS) {
             tall: true,
           });
           await tapKeys(page, "AC", "7");
-          await face.tap();
+          await tap(face);
           const hex = kind === "num" ? `7${label}` : kind === "" ? "7" : "";
           expect({ key: index, HEX: (await texts(page)).HEX }).toEqual({ key: index, HEX: hex });
         }
