@@ -1,9 +1,11 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { driftPixels } from "./drift_pixels";
 import {
   countLogLines,
   FF_TEXTS,
   field,
+  frames,
   keypad,
   openWithFF,
   ROWS,
@@ -211,27 +213,26 @@ test("keyboard users reach every row and key with Tab, see where the focus is, a
 });
 
 test.describe("particle background", () => {
-  const picture = (page: Page) =>
-    page.locator("canvas").evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+  const picture = async (page: Page) => (await page.evaluate(driftPixels)).digest;
+  const inked = async (page: Page) => (await page.evaluate(driftPixels)).inked;
 
   test("stands still after its first frames when the user asks for reduced motion", async ({
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto("/");
-    await expect(field(page, "BIN")).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect.poll(() => inked(page)).toBeGreaterThan(0);
+    await frames(page, 30);
     const first = await picture(page);
-    await page.waitForTimeout(1500);
+    await frames(page, 90);
     expect(await picture(page)).toBe(first);
   });
 
   test("drifts when motion is not reduced", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "no-preference" });
     await page.goto("/");
-    await expect(field(page, "BIN")).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect.poll(() => inked(page)).toBeGreaterThan(0);
     const first = await picture(page);
-    await expect.poll(() => picture(page), { timeout: 5000 }).not.toBe(first);
+    await expect.poll(() => picture(page)).not.toBe(first);
   });
 });

@@ -76,6 +76,17 @@ export async function marked(page: Page): Promise<Row[]> {
   return ROWS.filter((_, i) => flags[i] === "true");
 }
 
+/**
+ * Waits for the page's next `count` display frames. A wait for something drawn
+ * is counted in frames, not milliseconds: a busy machine draws fewer frames a
+ * second, the drift's worker as the page.
+ */
+export async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((done) => requestAnimationFrame(done));
+  }, count);
+}
+
 /** Lets the page finish what an event started: two frames cover a rebuild and its effects. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(

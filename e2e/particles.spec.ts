@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { driftPixels } from "./drift_pixels";
-import { watchErrors } from "./fields";
+import { frames, watchErrors } from "./fields";
 import { decodePng } from "./png";
 import { reportVisibility } from "./versions";
 
@@ -102,12 +102,12 @@ async function drawn(page: Page, { framesRun = true } = {}): Promise<void> {
   if (framesRun) await expect.poll(async () => (await canvasPixels(page)).inked).toBeGreaterThan(0);
 }
 
-/** Waits until two readings a few frames apart agree: the picture stands still. */
+/** Waits until two readings ten frames apart agree: the picture stands still. */
 async function stillPicture(page: Page): Promise<number> {
   let last = await digest(page);
   await expect
     .poll(async () => {
-      await page.waitForTimeout(150);
+      await frames(page, 10);
       const now = await digest(page);
       const same = now === last;
       last = now;
@@ -181,7 +181,7 @@ test.describe("the particle background in a worker", () => {
   }) => {
     await reportVisibility(page, "hidden");
     const still = await stillPicture(page);
-    await page.waitForTimeout(1000);
+    await frames(page, 60);
     expect(await digest(page)).toBe(still);
     await reportVisibility(page, "visible");
     await expect.poll(() => digest(page)).not.toBe(still);
@@ -253,7 +253,7 @@ test.describe("the particle background in a worker with reduced motion", () => {
     const still = await stillPicture(page);
     for (const { name, action } of PAGE_ACTIONS) {
       await action(page);
-      await page.waitForTimeout(200);
+      await frames(page, 12);
       // A field made anew would stand at other places.
       expect(await digest(page), `the picture after ${name}`).toBe(still);
     }

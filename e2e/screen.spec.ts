@@ -518,21 +518,26 @@ test.describe("share", () => {
 
       await button.tap();
       await settle(page);
+      const note = page.locator(".share-note");
+      // "Link copied" shows for a moment only: it is looked at first, before it goes.
+      let seen: { tag: Awaited<ReturnType<typeof box>>; shot: Buffer } | null = null;
+      if (shown !== null) {
+        await expect(note).toBeVisible();
+        seen = { tag: await box(note), shot: await page.screenshot({ caret: "hide" }) };
+      }
       if (sheet !== "none") expect(await shares(page)).toEqual([{ keys: ["text"], text: link }]);
       if (copied) await expect.poll(() => clipboardText(page)).toBe(link);
       await expect(page.getByRole("status")).toHaveText(said);
-      const note = page.locator(".share-note");
-      if (shown === null) {
+      if (seen === null) {
         await expect(note).toHaveCount(0);
         // Nothing drawn under the header that was not there before.
         const after = decodePng(await page.screenshot({ caret: "hide" }));
         expect(strongestIn(after, scale, under)).toBeCloseTo(quiet, 1);
       } else {
-        await expect(note).toBeVisible();
+        const tag = seen.tag;
+        const shot = decodePng(seen.shot);
         if (clipboard === "refused")
           await expect(page.getByText(link, { exact: true })).toBeVisible();
-        const tag = await box(page.locator(".share-note"));
-        const shot = decodePng(await page.screenshot({ caret: "hide" }));
         expect(
           strongestIn(shot, scale, tag),
           "the message's text against its ground",
@@ -557,7 +562,7 @@ test.describe("share", () => {
         ]),
       ).toEqual([3, 3]);
       // "Link copied" goes by itself; the link to copy by hand stays until a press elsewhere.
-      if (copied) await expect(note).toBeHidden({ timeout: 5000 });
+      if (copied) await expect(note).toBeHidden();
 
       // Typing goes on where it was; by now a late copy would have landed.
       await tapKeys(page, "1");

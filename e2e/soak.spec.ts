@@ -205,9 +205,12 @@ test(`${SOAK_SECONDS} s of random taps leave no error, no stray field and no gro
 
   // Each says the seed, to replay with SOAK_SEED.
   expect(problems, summary).toEqual([]);
-  // The drift went on during the taps, and the taps reached values at all.
+  // The drift went on during the taps, and the taps reached values at all. A row is selected
+  // by the click the browser makes a moment after a touch ends, and keys sent this fast often
+  // land before it, the more so the faster the machine: from 1 check in 4 to 2 in 5 hold values,
+  // where the keys' rules alone would give 2 in 3. A keypad or rows that take no taps give none.
   expect(pictureAfter, summary).not.toBe(pictureBefore);
-  expect(withValues, summary).toBeGreaterThan(checks / 4);
+  expect(withValues, summary).toBeGreaterThan(checks / 10);
   expect(end.heap - start.heap, summary).toBeLessThan(HEAP_SLACK_BYTES);
   expect(workerEnd - workerStart, summary).toBeLessThan(HEAP_SLACK_BYTES);
   expect(end.nodes - start.nodes, summary).toBeLessThan(DOM_NODE_SLACK);

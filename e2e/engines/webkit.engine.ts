@@ -7,7 +7,13 @@ import { openWebKit, PORTS, WEBKIT_MIN_WIDTH } from "./engines";
  * sizes and back. A count, not a time: a busy machine makes fewer resizes in a
  * second, and each resize is a repaint that could meet the worker's drawing.
  */
-const RESIZES = Number(process.env.ENGINES_RESIZES ?? 800);
+const RESIZES = Number(process.env.ENGINES_RESIZES ?? 400);
+/**
+ * Windows of the app open beside the one resized, each with its worker
+ * drawing: every one of them can meet the resized window's repaints, so
+ * a build whose workers drew with GL dies within fewer resizes.
+ */
+const MORE_WINDOWS = 3;
 /** Large and small by turns, so that each resize repaints much of the window. */
 const SIZES: [number, number][] = [
   [1900, 1150],
@@ -20,9 +26,10 @@ const SIZE_HEARD_MS = 5000;
 
 engineCases("WebKit", { port: PORTS.webkit.server, open: openWebKit }, (get) => {
   it(
-    `with its default settings, lives through ${RESIZES} resizes while the drift is drawn`,
+    `with its default settings, lives through ${RESIZES} resizes while the drift is drawn in ${MORE_WINDOWS + 1} windows`,
     async () => {
       const { app } = get();
+      for (let i = 0; i < MORE_WINDOWS; i++) await app.openAnother();
       await driftMovesInWorker(app);
       const start = Date.now();
       const wrong: string[] = [];
@@ -54,7 +61,7 @@ engineCases("WebKit", { port: PORTS.webkit.server, open: openWebKit }, (get) => 
       await driftMovesInWorker(app);
       expect(await app.heard()).not.toContainEqual(expect.stringMatching(/^error|^policy/));
     },
-    // A ceiling for a busy machine: 800 resizes take about 30 s on a quiet one.
+    // A ceiling for a busy machine, not a figure.
     RESIZES * 500 + 60_000,
   );
 });
