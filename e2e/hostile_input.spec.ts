@@ -231,9 +231,10 @@ for (const attack of ATTACKS) {
 
       expect(await readFields(page), `${attack.name} into ${row}`).toEqual(FF_TEXTS);
       // No on-screen keyboard is asked for, and every field still reads as read-only.
-      for (const other of ROWS) {
-        await expect(field(page, other), `after ${row}`).toHaveAttribute("inputmode", "none");
-      }
+      const modes = await page
+        .getByRole("textbox")
+        .evaluateAll((boxes) => boxes.map((box) => box.getAttribute("inputmode")));
+      expect(modes, `after ${row}`).toEqual(ROWS.map(() => "none"));
       expect(await textboxesReadOnly(session), `after ${row}`).toEqual({
         BIN: true,
         DEC: true,
