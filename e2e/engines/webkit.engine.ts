@@ -7,7 +7,7 @@ import { openWebKit, PORTS, WEBKIT_MIN_WIDTH } from "./engines";
  * sizes and back. A count, not a time: a busy machine makes fewer resizes in a
  * second, and each resize is a repaint that could meet the worker's drawing.
  */
-const RESIZES = Number(process.env.ENGINES_RESIZES ?? 600);
+const RESIZES = Number(process.env.ENGINES_RESIZES ?? 800);
 /**
  * Windows of the app open beside the one resized, each with its worker
  * drawing: every one of them can meet the resized window's repaints, so
