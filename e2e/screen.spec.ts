@@ -519,11 +519,19 @@ test.describe("share", () => {
       await button.tap();
       await settle(page);
       const note = page.locator(".share-note");
-      // "Link copied" shows for a moment only: it is looked at first, before it goes.
-      let seen: { tag: Awaited<ReturnType<typeof box>>; shot: Buffer } | null = null;
+      // "Link copied" shows for a moment only, and moves the rows down while it shows: it is
+      // looked at first, with the boxes around it, before it goes.
+      type Box = Awaited<ReturnType<typeof box>>;
+      let seen: { tag: Box; share: Box; around: [string, Box][]; shot: Buffer } | null = null;
       if (shown !== null) {
         await expect(note).toBeVisible();
-        seen = { tag: await box(note), shot: await page.screenshot({ caret: "hide" }) };
+        const [tag, share, ...around] = await Promise.all([
+          box(note),
+          box(button),
+          ...ROWS.map(async (row) => [row, await box(valueBox(page, row))] as [string, Box]),
+          box(keypad(page)).then((keys) => ["keypad", keys] as [string, Box]),
+        ]);
+        seen = { tag, share, around, shot: await page.screenshot({ caret: "hide" }) };
       }
       if (sheet !== "none") expect(await shares(page)).toEqual([{ keys: ["text"], text: link }]);
       if (copied) await expect.poll(() => clipboardText(page)).toBe(link);
@@ -534,7 +542,7 @@ test.describe("share", () => {
         const after = decodePng(await page.screenshot({ caret: "hide" }));
         expect(strongestIn(after, scale, under)).toBeCloseTo(quiet, 1);
       } else {
-        const tag = seen.tag;
+        const { tag, share: shareBox, around } = seen;
         const shot = decodePng(seen.shot);
         if (clipboard === "refused")
           await expect(page.getByText(link, { exact: true })).toBeVisible();
@@ -543,14 +551,10 @@ test.describe("share", () => {
           "the message's text against its ground",
         ).toBeGreaterThanOrEqual(4.5);
         // Under the header by the button, over none of the values or keys.
-        const shareBox = await box(button);
         expect(tag.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
         expect(tag.y - (shareBox.y + shareBox.height)).toBeLessThan(30);
         expect(Math.abs(tag.x + tag.width - (shareBox.x + shareBox.width))).toBeLessThan(30);
-        const covered: string[] = [];
-        for (const row of ROWS) if (overlap(tag, await box(valueBox(page, row)))) covered.push(row);
-        if (overlap(tag, await box(keypad(page)))) covered.push("keypad");
-        expect(covered).toEqual([]);
+        expect(around.filter(([, other]) => overlap(tag, other)).map(([name]) => name)).toEqual([]);
       }
       expect(await texts(page)).toEqual(typed);
       expect(await marked(page)).toEqual(["BIN"]);
