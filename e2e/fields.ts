@@ -79,7 +79,7 @@ export async function marked(page: Page): Promise<Row[]> {
 /**
  * Waits for the page's next `count` display frames. A wait for something drawn
  * is counted in frames, not milliseconds: a busy machine draws fewer frames a
- * second, the drift's worker as the page.
+ * second, the drift's worker as well as the page.
  */
 export async function frames(page: Page, count: number): Promise<void> {
   await page.evaluate(async (n) => {

@@ -212,8 +212,8 @@ const ATTACKS: Attack[] = [
 
 /**
  * Each attack runs on one page, into each row in turn, then into a plain text
- * field: the rows are held to the page's state as a reload would leave it (HEX
- * FF typed, HEX the input), which is put back by a key after each row.
+ * field. Every row starts from the same state, HEX FF typed and HEX the input,
+ * which a key puts back after the row's checks.
  */
 for (const attack of ATTACKS) {
   test(`${attack.name}: no value field takes it${attack.live ? ", a plain text field does" : ""}`, async ({
