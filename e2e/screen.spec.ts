@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { KEYS } from "../src/bases_and_keys.ts";
 import {
   type Argb,
   contrastRatio,
@@ -13,6 +14,8 @@ import {
   box,
   clipboardText,
   field,
+  KEY_NAMES,
+  keyButton,
   keypad,
   marked,
   ROWS,
@@ -28,30 +31,6 @@ import {
   tapKeys,
 } from "./fields";
 import { decodePng, greyAt, type Pixels, rgbAt } from "./png.ts";
-
-/** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
-const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
-  ["A", "num", "A"],
-  ["1", "num", "1"],
-  ["2", "num", "2"],
-  ["3", "num", "3"],
-  ["AC", "allClear", "AC, all clear"],
-  ["B", "num", "B"],
-  ["4", "num", "4"],
-  ["5", "num", "5"],
-  ["6", "num", "6"],
-  ["⌫", "clear", "Erase"],
-  ["C", "num", "C"],
-  ["7", "num", "7"],
-  ["8", "num", "8"],
-  ["9", "num", "9"],
-  ["E", "num", "E"],
-  ["D", "num", "D"],
-  ["", "", null],
-  ["0", "num", "0"],
-  ["", "", null],
-  ["F", "num", "F"],
-];
 
 /** Every key face in reading order, the two hidden blank keys included. */
 const faces = (page: Page) => keypad(page).locator("button");
@@ -134,8 +113,8 @@ test("every key sends its own label and kind, blank keys included, whatever it s
   page,
 }) => {
   await page.goto("/");
-  await expect(faces(page)).toHaveCount(20);
-  for (const [index, [label, kind]] of KEY_TABLE.entries()) {
+  await expect(faces(page)).toHaveCount(KEYS.length);
+  for (const [index, { label, kind }] of KEYS.entries()) {
     const where = `row ${Math.floor(index / 5) + 1}, column ${(index % 5) + 1} (${JSON.stringify(label)}, ${JSON.stringify(kind)})`;
     const face = faces(page).nth(index);
     await expect(face, where).toHaveText(label);
@@ -155,7 +134,7 @@ test("screen readers get the keys by name in reading order, the blank ones hidde
   page,
 }) => {
   await page.goto("/");
-  const named = KEY_TABLE.flatMap(([, , name]) => (name === null ? [] : [`  - button "${name}"`]));
+  const named = KEY_NAMES.map((name) => `  - button "${name}"`);
   await expect(keypad(page)).toMatchAriaSnapshot(`- group "Keypad":\n${named.join("\n")}`);
   await expect(page.getByRole("button", { name: "Share", exact: true })).toBeVisible();
   for (const row of ROWS) await expect(field(page, row)).toHaveAttribute("aria-readonly", "true");
@@ -166,7 +145,8 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
 }) => {
   await page.goto("/");
   const order: string[] = [];
-  for (let i = 0; i < 23; i++) {
+  // Share, the rows and the named keys: one Tab each.
+  for (let i = 0; i < 1 + ROWS.length + KEY_NAMES.length; i++) {
     await page.keyboard.press("Tab");
     order.push(
       await page.evaluate(() => {
@@ -175,8 +155,7 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
       }),
     );
   }
-  const keyNames = KEY_TABLE.flatMap(([, , name]) => (name === null ? [] : [name]));
-  expect(order).toEqual(["Share", ...ROWS, ...keyNames]);
+  expect(order).toEqual(["Share", ...ROWS, ...KEY_NAMES]);
 
   const ring = (locator: Locator) =>
     locator.evaluate(
@@ -184,9 +163,9 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
     );
   const shown = `solid ${computed(focusRing)}`;
 
-  // The last Tab reached "F"; Shift+Tab walks back to a row.
-  await expect(faces(page).nth(19)).toBeFocused();
-  expect(await ring(faces(page).nth(19))).toBe(shown);
+  // The last Tab reached the last key; Shift+Tab walks back to a row.
+  await expect(faces(page).last()).toBeFocused();
+  expect(await ring(faces(page).last())).toBe(shown);
   await field(page, "OCT").focus();
   await page.keyboard.press("Shift+Tab");
   await expect(field(page, "DEC")).toBeFocused();
@@ -218,10 +197,11 @@ test("the keyboard focus ring stands out 3 : 1 from the face and the page all ro
     el.style.visibility = "hidden";
   });
   const scale = await page.evaluate(() => devicePixelRatio);
-  // DEC is the third stop from the top, and "5", with keys on every side, ten stops further.
+  // DEC is the third stop from the top, and "5", with keys on every side, the rows below and
+  // the keys before it further.
   const stops: [tabs: number, focused: Locator, ringed: Locator][] = [
     [3, field(page, "DEC"), valueBox(page, "DEC")],
-    [10, faces(page).nth(7), faces(page).nth(7)],
+    [2 + KEY_NAMES.indexOf("5") + 1, keyButton(page, "5"), keyButton(page, "5")],
   ];
   for (const [tabs, focused, target] of stops) {
     for (let i = 0; i < tabs; i++) await page.keyboard.press("Tab");
@@ -307,7 +287,7 @@ test("keys are 6.5 % of the window tall less their margins, and follow a resize"
     const first = await box(faces(page).nth(0));
     const below = await box(faces(page).nth(5));
     const right = await box(faces(page).nth(1));
-    const last = await box(faces(page).nth(19));
+    const last = await box(faces(page).last());
     return {
       cell: below.y - first.y,
       face: first.height,
@@ -605,7 +585,7 @@ test("the look: keys raised out of the page, value boxes pressed into it", async
   const page245 = ((mC >>> 16) & 0xff) as number;
 
   const first = await box(faces(page).nth(0));
-  const last = await box(faces(page).nth(19));
+  const last = await box(faces(page).last());
   expect(grey(first.x - 4, first.y - 4), "white glow above left of A").toBeGreaterThan(page245 + 4);
   expect(
     grey(last.x + last.width + 4, last.y + last.height + 3),
@@ -836,7 +816,7 @@ test("on a short screen the rows scroll between the header and the keypad", asyn
   await page.setViewportSize({ width: 390, height: 420 });
   await page.goto("/");
   const header = await box(page.locator("header"));
-  const last = await box(faces(page).nth(19));
+  const last = await box(faces(page).last());
   expect(header.y).toBeCloseTo(10, 1);
   expect(last.y + last.height).toBeCloseTo(420 - 5, 1);
   const scroller = field(page, "BIN").locator(
@@ -868,7 +848,7 @@ test.describe("on a desktop window", () => {
     await expect.poll(() => box(page.locator(".layout__particles canvas"))).toEqual(column);
 
     // The phone's rules, within the column: five columns share 480 less 2 × 5, cells 6.5 % tall.
-    const keys = await Promise.all(Array.from({ length: 20 }, (_, i) => box(faces(page).nth(i))));
+    const keys = await Promise.all(KEYS.map((_, i) => box(faces(page).nth(i))));
     for (const [i, key] of keys.entries()) {
       expect({
         key: i,
@@ -958,7 +938,7 @@ for (const { name, width, height } of SMALL_WINDOWS) {
 
       await field(page, "HEX").tap();
       await test.step("every key face is 24 × 24 or more, and a tap on it lands", async () => {
-        for (const [index, [label, kind]] of KEY_TABLE.entries()) {
+        for (const [index, { label, kind }] of KEYS.entries()) {
           const face = faces(page).nth(index);
           const { width: faceWidth, height: faceHeight } = await box(face);
           expect({ key: index, wide: faceWidth >= 24, tall: faceHeight >= 24 }).toEqual({
