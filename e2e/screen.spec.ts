@@ -4,10 +4,10 @@ import { KEYS } from "../src/bases_and_keys.ts";
 import {
   type Argb,
   contrastRatio,
-  fCL,
   focusRing,
   mC,
   mCD,
+  selectedBorder,
   transparent,
 } from "../src/utils/neumorphic.ts";
 import {
@@ -388,7 +388,7 @@ test("rows stand BIN, DEC, OCT, HEX under the header, and selecting one moves no
   expect(await borderColours(page)).toEqual({
     BIN: none,
     DEC: none,
-    OCT: computed(fCL),
+    OCT: computed(selectedBorder),
     HEX: none,
   });
   expect(await layout()).toEqual(before);
