@@ -732,6 +732,62 @@ for (const { look, media, keyEdges, valueEdges, labels } of LOOKS) {
 }
 
 /**
+ * Windows one after the other, the last a phone's, and what a label fitted to
+ * the one before it shows there, if anything: its size and its inline size.
+ * At the phone's size every label takes the stylesheet's size, 25, and none
+ * is fitted by the script, which would cost a forced layout a key.
+ */
+const WIDENED = [
+  { windows: [{ width: 390, height: 844 }], fittedBefore: null },
+  // 200 wide, AC's face is too narrow for it at 25.
+  {
+    windows: [
+      { width: 200, height: 844 },
+      { width: 390, height: 844 },
+    ],
+    fittedBefore: { AC: ["20px", "20px"] },
+  },
+];
+
+for (const { windows, fittedBefore } of WIDENED) {
+  test(`after ${windows.map(({ width, height }) => `${width} × ${height}`).join(" then ")} the key labels are at 25 px, none sized by the script`, async ({
+    page,
+  }) => {
+    /** Each label's font size and the size written on it, if any. */
+    const sizes = () =>
+      keypad(page)
+        .locator(".key__label")
+        .evaluateAll((labels) =>
+          Object.fromEntries(
+            labels
+              .filter((label) => label.textContent)
+              .map((label) => [
+                label.textContent,
+                [getComputedStyle(label).fontSize, (label as HTMLElement).style.fontSize],
+              ]),
+          ),
+        );
+    const [first, ...later] = windows;
+    await page.setViewportSize(first as (typeof windows)[number]);
+    await page.goto("/");
+    // A key that converts: the script has taken the page over and fitted what it fits.
+    await field(page, "DEC").tap();
+    await tapKeys(page, "1");
+    await expect(field(page, "BIN")).toHaveValue("1");
+    for (const size of later) {
+      if (fittedBefore) {
+        await expect.poll(async () => ({ AC: (await sizes()).AC })).toEqual(fittedBefore);
+      }
+      await page.setViewportSize(size);
+    }
+    const labels = KEYS.filter(({ label }) => label).map(({ label }) => label);
+    await expect
+      .poll(sizes)
+      .toEqual(Object.fromEntries(labels.map((label) => [label, ["25px", ""]])));
+  });
+}
+
+/**
  * A browser text size of 250 % (the root font size is what a page can see of
  * it) in a phone's window, where the faces' height sets the labels' size, and
  * in a narrow, tall one, where the faces' width sets AC's.
