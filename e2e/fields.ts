@@ -42,6 +42,31 @@ export function keyButton(page: Page, label: string): Locator {
   return keypad(page).getByRole("button", { name, exact: true });
 }
 
+/**
+ * Each labelled key's label, by its text: its font size, the size the script
+ * wrote on it ("" for none), and the exact height of its box.
+ */
+export function keyLabels(
+  page: Page,
+): Promise<Record<string, { fontSize: string; inline: string; height: number }>> {
+  return keypad(page)
+    .locator(".key__label")
+    .evaluateAll((labels) =>
+      Object.fromEntries(
+        labels
+          .filter((label) => label.textContent)
+          .map((label) => [
+            label.textContent,
+            {
+              fontSize: getComputedStyle(label).fontSize,
+              inline: (label as HTMLElement).style.fontSize,
+              height: label.getBoundingClientRect().height,
+            },
+          ]),
+      ),
+    );
+}
+
 export async function tapKeys(page: Page, ...labels: string[]): Promise<void> {
   for (const label of labels) await keyButton(page, label).tap();
 }

@@ -1,7 +1,7 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
 import { KEYS } from "../src/bases_and_keys.ts";
 import { cssColor, mC } from "../src/utils/neumorphic.ts";
-import { field, keyButton, keypad, ROWS, readFields, settle, tapKeys } from "./fields";
+import { field, keyButton, keyLabels, keypad, ROWS, readFields, settle, tapKeys } from "./fields";
 import { decodePng, rgbAt } from "./png";
 
 /** The keys that carry a label; the blank ones have none. */
@@ -44,19 +44,9 @@ async function placesOnScreen(page: Page): Promise<Record<string, number[]>> {
 }
 
 /** Each labelled key's label: its font size and the exact height of its box. */
-function labelSizes(page: Page): Promise<Record<string, string>> {
-  return keypad(page)
-    .locator(".key__label")
-    .evaluateAll((labels) =>
-      Object.fromEntries(
-        labels
-          .filter((label) => label.textContent)
-          .map((label) => [
-            label.textContent,
-            `${getComputedStyle(label).fontSize} × ${label.getBoundingClientRect().height}`,
-          ]),
-      ),
-    );
+async function labelSizes(page: Page): Promise<Record<string, string>> {
+  const labels = Object.entries(await keyLabels(page));
+  return Object.fromEntries(labels.map(([text, l]) => [text, `${l.fontSize} × ${l.height}`]));
 }
 
 /** The names whose places differ by more than a pixel between two readings. */

@@ -16,6 +16,7 @@ import {
   field,
   KEY_NAMES,
   keyButton,
+  keyLabels,
   keypad,
   marked,
   ROWS,
@@ -754,19 +755,10 @@ for (const { windows, fittedBefore } of WIDENED) {
     page,
   }) => {
     /** Each label's font size and the size written on it, if any. */
-    const sizes = () =>
-      keypad(page)
-        .locator(".key__label")
-        .evaluateAll((labels) =>
-          Object.fromEntries(
-            labels
-              .filter((label) => label.textContent)
-              .map((label) => [
-                label.textContent,
-                [getComputedStyle(label).fontSize, (label as HTMLElement).style.fontSize],
-              ]),
-          ),
-        );
+    const sizes = async () => {
+      const labels = Object.entries(await keyLabels(page));
+      return Object.fromEntries(labels.map(([text, l]) => [text, [l.fontSize, l.inline]]));
+    };
     const [first, ...later] = windows;
     await page.setViewportSize(first as (typeof windows)[number]);
     await page.goto("/");
