@@ -147,8 +147,9 @@ export class _StartState {
 
   /**
    * Whether the selected field takes a "num" key of this label: the decimal
-   * field what reads as a number, the hexadecimal one every digit key, the
-   * others labels of their own digits; the hidden field none.
+   * field what reads as a number, the hexadecimal one any label (the keypad's
+   * are all its digits), the others labels of their own digits; the hidden
+   * field none.
    */
   accepts(label: string): boolean {
     const selected = this.selectedRow;
