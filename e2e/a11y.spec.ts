@@ -1,11 +1,13 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { driftPixels } from "./drift_pixels";
+import { KEYS } from "../src/bases_and_keys.ts";
 import {
   countLogLines,
   FF_TEXTS,
   field,
   frames,
+  KEY_NAMES,
   keypad,
   openWithFF,
   ROWS,
@@ -14,8 +16,8 @@ import {
   textboxesReadOnly,
 } from "./fields";
 
-/** The keys that assistive technology lists, in reading order: rows top to bottom, left to right. */
-const KEY_NAMES = [..."A123", "AC, all clear", ..."B456", "Erase", ..."C789E", "D", "0", "F"];
+/** Where the blank keys stand among all keys, in reading order. */
+const BLANKS = KEYS.flatMap(({ spoken }, index) => (spoken ? [] : [index]));
 
 async function audit(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -39,7 +41,7 @@ test.describe("automated audit", () => {
 });
 
 test.describe("names and roles", () => {
-  test("the keypad lists its 18 named keys in reading order and hides the two blank ones", async ({
+  test("the keypad lists its named keys in reading order and hides the blank ones", async ({
     page,
   }) => {
     await page.goto("/");
@@ -61,15 +63,17 @@ test.describe("names and roles", () => {
         true,
       );
     }
-    await expect(keypad(page).getByRole("button", { includeHidden: true })).toHaveCount(20);
+    await expect(keypad(page).getByRole("button", { includeHidden: true })).toHaveCount(
+      KEYS.length,
+    );
   });
 
   test("a blank key is out of the accessibility tree but still takes a tap", async ({ page }) => {
     const logLines = countLogLines(page);
     await page.goto("/");
     const all = keypad(page).getByRole("button", { includeHidden: true });
-    // Row 4, columns 2 and 4.
-    for (const position of [16, 18]) {
+    expect(BLANKS.length).toBeGreaterThan(0);
+    for (const position of BLANKS) {
       const blank = all.nth(position);
       await expect(blank).toBeVisible();
       const ariaHidden = await blank.evaluate((el) => el.closest("[aria-hidden='true']") !== null);

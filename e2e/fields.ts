@@ -1,12 +1,16 @@
 import { type CDPSession, expect, type Locator, type Page } from "@playwright/test";
+import { BASES, type BaseLabel, KEYS } from "../src/bases_and_keys.ts";
 
 /** The rows top to bottom, with the radix each one is written in. */
-export const ROWS = ["BIN", "DEC", "OCT", "HEX"] as const;
-export type Row = (typeof ROWS)[number];
-export const RADIX: Record<Row, number> = { BIN: 2, DEC: 10, OCT: 8, HEX: 16 };
+export const ROWS: readonly BaseLabel[] = BASES.map(({ label }) => label);
+export type Row = BaseLabel;
+export const RADIX = Object.fromEntries(BASES.map(({ label, radix }) => [label, radix])) as Record<
+  Row,
+  number
+>;
 
-/** The keys' accessible names where they differ from their labels. */
-const KEY_NAMES: Record<string, string> = { AC: "AC, all clear", "⌫": "Erase" };
+/** The keys a screen reader gets, in reading order: their accessible names, blank keys left out. */
+export const KEY_NAMES: readonly string[] = KEYS.flatMap(({ spoken }) => (spoken ? [spoken] : []));
 
 /** 2^63 − 1. */
 export const LIMIT = 9_223_372_036_854_775_807n;
@@ -34,7 +38,33 @@ export function keypad(page: Page): Locator {
 
 /** A key by its label ("7", "AC", "⌫"); blank keys have no name and are found by position. */
 export function keyButton(page: Page, label: string): Locator {
-  return keypad(page).getByRole("button", { name: KEY_NAMES[label] ?? label, exact: true });
+  const name = KEYS.find((key) => key.label === label)?.spoken ?? label;
+  return keypad(page).getByRole("button", { name, exact: true });
+}
+
+/**
+ * Each labelled key's label, by its text: its font size, the size the script
+ * wrote on it ("" for none), and the exact height of its box.
+ */
+export function keyLabels(
+  page: Page,
+): Promise<Record<string, { fontSize: string; inline: string; height: number }>> {
+  return keypad(page)
+    .locator(".key__label")
+    .evaluateAll((labels) =>
+      Object.fromEntries(
+        labels
+          .filter((label) => label.textContent)
+          .map((label) => [
+            label.textContent,
+            {
+              fontSize: getComputedStyle(label).fontSize,
+              inline: (label as HTMLElement).style.fontSize,
+              height: label.getBoundingClientRect().height,
+            },
+          ]),
+      ),
+    );
 }
 
 /**

@@ -1,10 +1,11 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
+import { KEYS } from "../src/bases_and_keys.ts";
 import { cssColor, mC } from "../src/utils/neumorphic.ts";
-import { field, keyButton, keypad, ROWS, readFields, settle, tapKeys } from "./fields";
+import { field, keyButton, keyLabels, keypad, ROWS, readFields, settle, tapKeys } from "./fields";
 import { decodePng, rgbAt } from "./png";
 
-/** The 18 keys that carry a label; the two blank ones have none. */
-const LABELLED_KEYS = [..."0123456789ABCDEF", "AC", "⌫"];
+/** The keys that carry a label; the blank ones have none. */
+const LABELLED_KEYS = KEYS.flatMap(({ label }) => (label ? [label] : []));
 
 /** Holds the page's scripts until `release` is called, so the page stands as its HTML drew it. */
 async function holdScripts(page: Page): Promise<{ release: () => Promise<void> }> {
@@ -43,19 +44,9 @@ async function placesOnScreen(page: Page): Promise<Record<string, number[]>> {
 }
 
 /** Each labelled key's label: its font size and the exact height of its box. */
-function labelSizes(page: Page): Promise<Record<string, string>> {
-  return keypad(page)
-    .locator(".key__label")
-    .evaluateAll((labels) =>
-      Object.fromEntries(
-        labels
-          .filter((label) => label.textContent)
-          .map((label) => [
-            label.textContent,
-            `${getComputedStyle(label).fontSize} × ${label.getBoundingClientRect().height}`,
-          ]),
-      ),
-    );
+async function labelSizes(page: Page): Promise<Record<string, string>> {
+  const labels = Object.entries(await keyLabels(page));
+  return Object.fromEntries(labels.map(([text, l]) => [text, `${l.fontSize} × ${l.height}`]));
 }
 
 /** The names whose places differ by more than a pixel between two readings. */
@@ -66,7 +57,7 @@ function moved(before: Record<string, number[]>, after: Record<string, number[]>
 }
 
 test.describe("the page before its script", () => {
-  test("with scripts off, shows the title, the four fields, the 18 labelled keys and share", async ({
+  test("with scripts off, shows the title, the four fields, the labelled keys and share", async ({
     browser,
   }) => {
     const context = await browser.newContext({ javaScriptEnabled: false });
@@ -82,7 +73,7 @@ test.describe("the page before its script", () => {
       await expect(keyButton(page, label)).toBeVisible();
       await expect(keyButton(page, label)).toHaveText(label);
     }
-    await expect(keypad(page).getByRole("button")).toHaveCount(18);
+    await expect(keypad(page).getByRole("button")).toHaveCount(LABELLED_KEYS.length);
     await context.close();
   });
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { KEYS } from "./bases_and_keys";
 import { _StartState, BaseField, isNumeric } from "./page_state";
-import { KEYS } from "./widgets/keypad";
 
 type Row = "BIN" | "DEC" | "OCT" | "HEX";
 type Texts = [bin: string, dec: string, oct: string, hex: string];
 
 /** The kind the keypad sends with each label. */
-const KIND_OF = new Map(KEYS);
+const KIND_OF = new Map<string, string>(KEYS.map(({ label, kind }) => [label, kind]));
 function kindOf(label: string): string {
   const kind = KIND_OF.get(label);
   if (kind === undefined) throw new Error(`no key shows ${JSON.stringify(label)}`);

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { waitFor } from "../test-support/wait";
-import { COPIED_NOTE_MS, ShareNote, type ShareOutcome } from "./share_note";
+import { ShareNote, type ShareOutcome } from "./share_note";
 
 afterEach(cleanup);
 
@@ -42,10 +42,10 @@ function noteWithFakes(outcome: ShareOutcome) {
 }
 
 describe("ShareNote", () => {
-  it("shows 'Link copied' for a moment, and a second copy starts the moment again", () => {
+  it("shows 'Link copied' for 2.5 s, and a second copy starts the moment again", () => {
     const { timers, onDone, container, showAgain } = noteWithFakes({ copied: true });
     expect(container.textContent).toBe("Link copied");
-    expect(timers.map(({ ms }) => ms)).toEqual([COPIED_NOTE_MS]);
+    expect(timers.map(({ ms }) => ms)).toEqual([2500]);
     showAgain({ copied: true });
     // Only the second moment is still running.
     expect(timers.map(({ cancelled }) => cancelled)).toEqual([true, false]);

@@ -74,7 +74,7 @@ export function Start() {
   });
   const page = state.current;
   const views = useRef<FieldView[] | null>(null);
-  views.current ??= page._rows.map(() => ({ current: null }));
+  views.current ??= page.rows.map(() => ({ current: null }));
 
   // The region's text is written, never rendered, so that a key can write it too.
   const showStatus = () => {
@@ -93,7 +93,7 @@ export function Start() {
   // One tap callback a row, made once, so a row's markup stays as it was built.
   const rowTaps = useMemo(
     () =>
-      page._rows.map(([field, { label }]) => () => {
+      page.rows.map(({ field, base: { label } }) => () => {
         said.current = `${label} selected`;
         page.selectField(field);
       }),
@@ -122,11 +122,11 @@ export function Start() {
   // has the engine lay it out on the spot, so the selected row is written as the
   // next frame begins, where that layout is due anyway, not in the key's handler.
   const showKey = () => {
-    const rows = views.current ?? [];
-    const first = page._rows.findIndex(([field]) => field === page.selectedField);
-    for (const [row, view] of rows.entries()) if (row !== first) view.current?.();
+    const selected = page.selectedRow;
+    const focused = selected && views.current?.[page.rows.indexOf(selected)];
+    for (const view of views.current ?? []) if (view !== focused) view.current?.();
     showStatus();
-    onNextFrame(() => rows[first]?.current?.());
+    onNextFrame(() => focused?.current?.());
   };
 
   // The keypad is the same on every build: one description, made once, which
@@ -154,7 +154,7 @@ export function Start() {
       {shared.current && <ShareNote outcome={shared.current} onDone={noteDone} />}
       <div class="start__scroll">
         <div class="start__rows">
-          {page._rows.map(([field, { label }], row) => (
+          {page.rows.map(({ field, base: { label } }, row) => (
             <EnterData
               key={label}
               label={label}

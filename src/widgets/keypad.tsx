@@ -1,42 +1,9 @@
 import "./keypad.css";
 import type { TargetedMouseEvent, TargetedPointerEvent } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { KEYS } from "../bases_and_keys";
 import { readViewport, type Viewport, watchViewport } from "../platform/viewport";
 import { Press } from "../utils/press";
-
-/** The 20 keys as [label, kind], row by row from the top, left to right. */
-export const KEYS: readonly (readonly [label: string, kind: string])[] = Object.freeze([
-  ["A", "num"],
-  ["1", "num"],
-  ["2", "num"],
-  ["3", "num"],
-  ["AC", "allClear"],
-  ["B", "num"],
-  ["4", "num"],
-  ["5", "num"],
-  ["6", "num"],
-  ["⌫", "clear"],
-  ["C", "num"],
-  ["7", "num"],
-  ["8", "num"],
-  ["9", "num"],
-  ["E", "num"],
-  ["D", "num"],
-  ["", ""],
-  ["0", "num"],
-  ["", ""],
-  ["F", "num"],
-]);
-
-/**
- * Spoken names where the label alone says too little. A name starts with the
- * label a person sees, so a speech-input user can say it; ⌫ is a symbol, not
- * a text label, so its name is a word.
- */
-const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  AC: "AC, all clear",
-  "⌫": "Erase",
-});
 
 const LABEL_PREFERRED_SIZE = 25;
 const LABEL_MIN_SIZE = 5;
@@ -140,10 +107,12 @@ export class KeyTaps {
 export interface ButtonProps {
   label: string;
   onPressed: (label: string) => void;
+  /** The key's accessible name, its label unless given; a key named "" is hidden from assistive technology. */
+  spoken?: string;
 }
 
 /** One key: a raised face with its label, firing once when a tap on it ends. */
-export function Button({ label, onPressed }: ButtonProps) {
+export function Button({ label, onPressed, spoken = label }: ButtonProps) {
   const faceRef = useRef<HTMLButtonElement>(null);
   const labelRef = useRef<HTMLSpanElement>(null);
   const [taps] = useState(() => new KeyTaps());
@@ -186,13 +155,13 @@ export function Button({ label, onPressed }: ButtonProps) {
   };
   const onPointerDrop = (event: TargetedPointerEvent<HTMLButtonElement>) => taps.drop(event);
 
-  const blank = label === "";
+  const blank = spoken === "";
   return (
     <button
       ref={faceRef}
       type="button"
       class="key"
-      aria-label={KEY_NAMES[label]}
+      aria-label={spoken === label ? undefined : spoken}
       aria-hidden={blank ? "true" : undefined}
       tabIndex={blank ? -1 : undefined}
       onPointerDown={(event) => taps.down(event)}
@@ -221,8 +190,8 @@ export interface KeypadProps {
 export function Keypad({ onKey }: KeypadProps) {
   return (
     <fieldset class="keypad" aria-label="Keypad">
-      {KEYS.map(([label, kind], index) => (
-        <Button key={index} label={label} onPressed={(text) => onKey(text, kind)} />
+      {KEYS.map(({ label, kind, spoken }, index) => (
+        <Button key={index} label={label} spoken={spoken} onPressed={(text) => onKey(text, kind)} />
       ))}
     </fieldset>
   );
