@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { driftPixels } from "./drift_pixels";
 import { KEYS } from "../src/bases_and_keys.ts";
+import { driftPixels } from "./drift_pixels";
 import {
   countLogLines,
   FF_TEXTS,
