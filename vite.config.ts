@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { appInfoHtml } from "./build/app_info_html.ts";
 import { compressedCopies } from "./build/compressed_copies.ts";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
+import { earlyInputFirst } from "./build/early_input_first.ts";
 import { hostHeaders } from "./build/host_headers.ts";
 import { inlineStylesheets } from "./build/inline_stylesheets.ts";
 import { moduleList } from "./build/module_list.ts";
@@ -24,6 +25,7 @@ export default defineConfig({
       prerender: { enabled: true, renderTarget: "#app", prerenderScript: PRERENDER_SCRIPT },
     }),
     dropPrerenderScript(),
+    earlyInputFirst(),
     paletteInStyles(),
     storeLink(),
     appInfoHtml(),

@@ -1,37 +1,6 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { centre, field, keyButton, readFields, settle } from "./fields";
+import { centre, type Finger, field, keyButton, readFields, settle, touchscreen } from "./fields";
 import { decodePng, rgbAt } from "./png";
-
-/** One finger: where it is and the id that keeps it apart from the others. */
-type Finger = { id: number; x: number; y: number };
-
-/**
- * Raw touches over the DevTools protocol, as a touchscreen sends them: a
- * press and a move list the fingers down, a lift the finger lifted.
- */
-function touchscreen(cdp: CDPSession) {
-  const down = new Map<number, Finger>();
-  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Finger[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
-  return {
-    press: (finger: Finger) => {
-      down.set(finger.id, finger);
-      return send("touchStart", [...down.values()]);
-    },
-    move: (id: number, dx: number, dy: number) => {
-      const finger = down.get(id);
-      if (!finger) throw new Error(`finger ${id} is not down`);
-      down.set(id, { id, x: finger.x + dx, y: finger.y + dy });
-      return send("touchMove", [...down.values()]);
-    },
-    lift: (id: number) => {
-      const finger = down.get(id);
-      if (!finger) throw new Error(`finger ${id} is not down`);
-      down.delete(id);
-      return send("touchEnd", [finger]);
-    },
-  };
-}
 
 /** Fingers on keys by label, each with its own id. */
 async function fingersOn(page: Page, labels: string[]): Promise<Finger[]> {

@@ -11,6 +11,7 @@ import { onNextFrame } from "./platform/next_frame";
 import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
 import type { ShareNote, ShareOutcome } from "./share_note";
+import { Taps, tapListeners } from "./utils/press";
 import { Keypad } from "./widgets/keypad";
 
 /** What it says after a key whose value did not fit and emptied the fields. */
@@ -38,13 +39,16 @@ function share(onCopy: (outcome: ShareOutcome) => void): void {
   void copyText(link).then((copied) => onCopy(copied ? { copied } : { copied, link }));
 }
 
-/** The header's one action, made once per page, so every build reuses it. */
+/**
+ * The header's one action, made once per page, so every build reuses it. It
+ * takes each finger's tap, as keys do, another finger down or not.
+ */
 const shareActions = (onCopy: (outcome: ShareOutcome) => void) => [
   <button
     type="button"
     class="start__share"
     aria-label="Share"
-    onClick={() => share(onCopy)}
+    {...tapListeners(new Taps(), () => share(onCopy))}
     onMouseDown={keepFocus}
   >
     {/* The icon set's share icon, a symbol of the page. */}
@@ -107,6 +111,15 @@ export function Start() {
         page.selectField(field);
       }),
     [page],
+  );
+  // A double tap on a value puts back what its first tap emptied, to copy the value.
+  const rowDoubleTaps = useMemo(
+    () =>
+      rowTaps.map((tap) => () => {
+        if (page.undoSelect()) said.current = null;
+        else tap();
+      }),
+    [page, rowTaps],
   );
 
   // What the share note shows, if anything, and the note, once loaded.
@@ -174,6 +187,7 @@ export function Start() {
               label={label}
               selected={page.selectedField === field}
               onTap={rowTaps[row] as () => void}
+              onDoubleTap={rowDoubleTaps[row]}
               field={field}
               view={views.current?.[row]}
             />
