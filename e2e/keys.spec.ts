@@ -1,5 +1,14 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { centre, type Finger, field, keyButton, readFields, settle, touchscreen } from "./fields";
+import {
+  box,
+  centre,
+  type Finger,
+  field,
+  keyButton,
+  readFields,
+  settle,
+  touchscreen,
+} from "./fields";
 import { decodePng, rgbAt } from "./png";
 
 /** Fingers on keys by label, each with its own id. */
@@ -37,7 +46,20 @@ test.describe("every finger's tap on a key is one key event, in the order the fi
       typed: "32",
     },
     {
-      what: "three fingers, the middle one sliding off its key",
+      what: "two fingers rolled, the second wandering past the tap slop: only the first types",
+      keys: ["4", "6"],
+      steps: [
+        ["press", 0],
+        ["press", 1],
+        ["move", 1, 12, 0],
+        ["lift", 0],
+        ["lift", 1],
+      ],
+      typed: "4",
+    },
+    {
+      // Fingers moving apart or together are a pinch, which the browser takes from the page.
+      what: "three fingers, the middle one sliding off its key: a pinch, and nothing types",
       keys: ["4", "5", "6"],
       steps: [
         ["press", 0],
@@ -48,7 +70,7 @@ test.describe("every finger's tap on a key is one key event, in the order the fi
         ["lift", 1],
         ["lift", 0],
       ],
-      typed: "64",
+      typed: "",
     },
     {
       what: "three fingers overlapping in a chain, each down while the next lands",
@@ -95,6 +117,90 @@ test.describe("every finger's tap on a key is one key event, in the order the fi
       await expect(field(page, "DEC")).toHaveValue(typed);
     });
   }
+});
+
+/** Where two fingers go down to spread the page apart, by what is under them. */
+const SPREAD_FROM: [what: string, from: (page: Page) => Promise<[Finger, Finger]>][] = [
+  ["two keys", async (page) => fingersOn(page, ["5", "9"]) as Promise<[Finger, Finger]>],
+  [
+    "between two keys",
+    async (page) => {
+      const [a, b] = await Promise.all(["5", "6", "8", "9"].map((k) => box(keyButton(page, k))));
+      if (!a || !b) throw new Error("no keys");
+      const x = (a.x + a.width + b.x) / 2;
+      return [
+        { id: 1, x, y: a.y + a.height / 2 },
+        { id: 2, x, y: a.y + a.height * 2 },
+      ];
+    },
+  ],
+  [
+    "the title and the share button",
+    async (page) => [
+      { id: 1, ...(await centre(page.getByRole("heading", { name: "Tallyra" }))) },
+      { id: 2, ...(await centre(page.getByRole("button", { name: "Share" }))) },
+    ],
+  ],
+];
+
+test.describe("a spread of two fingers zooms the page and types nothing, wherever it starts", () => {
+  for (const [what, from] of SPREAD_FROM) {
+    test(`on ${what}`, async ({ page }) => {
+      await page.goto("/");
+      await field(page, "DEC").tap();
+      const screen = touchscreen(await page.context().newCDPSession(page));
+      const [a, b] = await from(page);
+      await screen.press(a);
+      await screen.press(b);
+      for (let step = 0; step < 6; step++) {
+        await screen.move(a.id, -10, -10);
+        await screen.move(b.id, 10, 10);
+      }
+      await screen.lift(a.id);
+      await screen.lift(b.id);
+      await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5);
+      expect(await readFields(page)).toEqual(["", "", "", ""]);
+    });
+  }
+
+  test("zoomed in, a finger on a key may pan the page, and zoomed out again it types", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await field(page, "DEC").tap();
+    const screen = touchscreen(await page.context().newCDPSession(page));
+    const spread = async (by: number) => {
+      const [a, b] = (await fingersOn(page, ["5", "9"])) as [Finger, Finger];
+      await screen.press(a);
+      await screen.press(b);
+      for (let step = 0; step < 6; step++) {
+        await screen.move(a.id, -by, -by);
+        await screen.move(b.id, by, by);
+      }
+      await screen.lift(a.id);
+      await screen.lift(b.id);
+    };
+    // What the browser reads at a finger's press on a key: whether it may pan from there.
+    const keyTouch = () =>
+      keyButton(page, "5").evaluate((key) => getComputedStyle(key).touchAction);
+    expect(await keyTouch()).toBe("pinch-zoom");
+    await spread(10);
+    await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5);
+    await expect.poll(keyTouch).toBe("manipulation");
+    // Pinched back to the whole screen, with the fingers starting wherever the zoom put the keys.
+    await screen.press({ id: 6, x: 60, y: 60 });
+    await screen.press({ id: 7, x: 330, y: 780 });
+    for (let step = 0; step < 12; step++) {
+      await screen.move(6, 12, 30);
+      await screen.move(7, -12, -30);
+    }
+    await screen.lift(6);
+    await screen.lift(7);
+    await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBe(1);
+    await expect.poll(keyTouch).toBe("pinch-zoom");
+    await keyButton(page, "7").tap();
+    expect(await readFields(page)).toEqual(["111", "7", "7", "7"]);
+  });
 });
 
 test("a finger, a mouse, Enter and Space on a key each type it once; a scrolled press types nothing", async ({
