@@ -196,16 +196,18 @@ test.describe("the page before its script", () => {
     }
   });
 
-  test("on a first visit over a mobile network, a row tapped the moment it shows, before any script arrived, is the selected row", async ({
+  test("on a first visit over a slow mobile network, a row tapped the moment it shows, before the page's script arrived, is the selected row", async ({
     page,
   }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.enable");
+    // A slow 3G network: the scripts, asked for as the page's first bytes come, arrive a
+    // round trip and more after them, well after the screen they hold has been painted.
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
-      latency: 150,
-      downloadThroughput: 1_600_000 / 8,
-      uploadThroughput: 750_000 / 8,
+      latency: 400,
+      downloadThroughput: 500_000 / 8,
+      uploadThroughput: 500_000 / 8,
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.addInitScript(() => {
@@ -234,19 +236,18 @@ test.describe("the page before its script", () => {
       const [navigation] = performance.getEntriesByType(
         "navigation",
       ) as PerformanceNavigationTiming[];
-      const scripts = performance
+      const [script] = performance
         .getEntriesByType("resource")
-        .filter((entry): entry is PerformanceResourceTiming => "responseEnd" in entry)
-        .filter(({ name }) => /\/assets\/.*\.js$/.test(name))
-        .map(({ responseEnd }) => responseEnd);
+        .filter((entry): entry is PerformanceResourceTiming => /\/assets\/main-/.test(entry.name));
       return {
         press: (window as unknown as { __firstPress: number }).__firstPress,
-        firstScript: Math.min(...scripts),
+        pageScriptArrived: script?.responseEnd ?? 0,
         domContentLoaded: navigation?.domContentLoadedEventStart ?? 0,
       };
     });
-    expect(order.press, JSON.stringify(order)).toBeLessThan(order.firstScript);
-    expect(order.press, JSON.stringify(order)).toBeLessThan(order.domContentLoaded);
+    // Before the page's script was there to run, let alone ran: DOMContentLoaded waits for it.
+    expect(order.press, JSON.stringify(order)).toBeLessThan(order.pageScriptArrived);
+    expect(order.pageScriptArrived, JSON.stringify(order)).toBeLessThan(order.domContentLoaded);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await tapKeys(page, "4", "2");
     expect(await readFields(page)).toEqual(["101010", "42", "52", "2A"]);

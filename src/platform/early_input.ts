@@ -14,37 +14,32 @@ const HEARD = [
   "pointermove",
   "pointerup",
   "pointercancel",
-  "pointerleave",
   "click",
   "keydown",
   "focus",
   "blur",
 ];
 
-let heard: Event[] | null = null;
-const hear = (event: Event): void => {
-  heard?.push(event);
-};
-const keepFocus = (event: Event): void => {
-  if (!(event.target instanceof HTMLInputElement)) event.preventDefault();
-};
+let heard: Event[] | null = [];
 
 // Heard on the document, inside the window: the page's own wait for its first
 // input listens on the window, so an input that ends the wait has the page
 // take over before it is heard here, and reaches the page's handlers alone.
+// Once the input is taken, the listeners hear nothing more and change nothing.
 if (typeof document !== "undefined") {
-  heard = [];
-  for (const type of HEARD) document.addEventListener(type, hear, true);
-  document.addEventListener("mousedown", keepFocus, true);
+  for (const type of HEARD) document.addEventListener(type, (event) => heard?.push(event), true);
+  document.addEventListener(
+    "mousedown",
+    (event) => {
+      if (heard && !(event.target instanceof HTMLInputElement)) event.preventDefault();
+    },
+    true,
+  );
 }
 
 /** The input heard so far, in order; from now on nothing is heard or changed here. */
 export function takeEarlyInput(): Event[] {
   const taken = heard ?? [];
-  if (heard) {
-    for (const type of HEARD) document.removeEventListener(type, hear, true);
-    document.removeEventListener("mousedown", keepFocus, true);
-  }
   heard = null;
   return taken;
 }

@@ -60,10 +60,10 @@ describe("replayInput", () => {
     return { input, seen };
   }
 
-  it("gives an element focused by a finger's tap before anything heard it that tap", () => {
+  it("gives an element focused by a finger's tap before anything heard it that tap, as a click", () => {
     const { seen } = focusedUnheard(true);
     replayInput([], document);
-    expect(seen).toEqual(["pointerdown", "focus", "pointerup", "click 1"]);
+    expect(seen).toEqual(["click 0"]);
   });
 
   it("gives one the keyboard focused its focus alone", () => {

@@ -1,6 +1,3 @@
-/** The events of a tap at an element's middle, in the order a browser sends them. */
-const TAP = ["pointerdown", "focus", "pointerup", "click"] as const;
-
 /**
  * Dispatches again, in their order, the events heard before the page took
  * the screen over, each a copy of the one heard sent to the element it went
@@ -10,8 +7,8 @@ const TAP = ["pointerdown", "focus", "pointerup", "click"] as const;
  * What came before anything listened, the browser alone has kept: the focus.
  * An element that holds it, and heard nothing of how it got it, got it from a
  * tap when a pointer rests over it (a finger's tap leaves the element under
- * it hovered), which is replayed as a tap there; otherwise from a keyboard,
- * whose focus is replayed.
+ * it hovered): it is given that tap as a click, as an assistive technology
+ * gives one. Otherwise a keyboard brought the focus, which is given again.
  */
 export function replayInput(events: readonly Event[], doc = globalThis.document): void {
   for (const event of events) {
@@ -20,19 +17,7 @@ export function replayInput(events: readonly Event[], doc = globalThis.document)
   }
   const focused = doc?.activeElement;
   if (!focused || focused === doc.body || events.some(({ target }) => target === focused)) return;
-  if (!focused.matches(":hover")) {
-    focused.dispatchEvent(new FocusEvent("focus"));
-    return;
-  }
-  const { left, top, width, height } = focused.getBoundingClientRect();
-  const at = { bubbles: true, clientX: left + width / 2, clientY: top + height / 2, detail: 1 };
-  for (const type of TAP) {
-    focused.dispatchEvent(
-      type === "focus"
-        ? new FocusEvent(type)
-        : type === "click"
-          ? new MouseEvent(type, at)
-          : new PointerEvent(type, { ...at, isPrimary: true, pointerId: 1 }),
-    );
-  }
+  focused.dispatchEvent(
+    focused.matches(":hover") ? new MouseEvent("click") : new FocusEvent("focus"),
+  );
 }
