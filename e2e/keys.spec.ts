@@ -143,21 +143,33 @@ const SPREAD_FROM: [what: string, from: (page: Page) => Promise<[Finger, Finger]
   ],
 ];
 
+/**
+ * Two fingers pressed, moved apart (`by` > 0) or together step by step, each
+ * by `by` px along both axes a step, and lifted.
+ */
+async function spread(
+  screen: ReturnType<typeof touchscreen>,
+  [a, b]: [Finger, Finger],
+  by: { x: number; y: number },
+  steps = 6,
+): Promise<void> {
+  await screen.press(a);
+  await screen.press(b);
+  for (let step = 0; step < steps; step++) {
+    await screen.move(a.id, -by.x, -by.y);
+    await screen.move(b.id, by.x, by.y);
+  }
+  await screen.lift(a.id);
+  await screen.lift(b.id);
+}
+
 test.describe("a spread of two fingers zooms the page and types nothing, wherever it starts", () => {
   for (const [what, from] of SPREAD_FROM) {
     test(`on ${what}`, async ({ page }) => {
       await page.goto("/");
       await field(page, "DEC").tap();
       const screen = touchscreen(await page.context().newCDPSession(page));
-      const [a, b] = await from(page);
-      await screen.press(a);
-      await screen.press(b);
-      for (let step = 0; step < 6; step++) {
-        await screen.move(a.id, -10, -10);
-        await screen.move(b.id, 10, 10);
-      }
-      await screen.lift(a.id);
-      await screen.lift(b.id);
+      await spread(screen, await from(page), { x: 10, y: 10 });
       await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5);
       expect(await readFields(page)).toEqual(["", "", "", ""]);
     });
@@ -169,33 +181,23 @@ test.describe("a spread of two fingers zooms the page and types nothing, whereve
     await page.goto("/");
     await field(page, "DEC").tap();
     const screen = touchscreen(await page.context().newCDPSession(page));
-    const spread = async (by: number) => {
-      const [a, b] = (await fingersOn(page, ["5", "9"])) as [Finger, Finger];
-      await screen.press(a);
-      await screen.press(b);
-      for (let step = 0; step < 6; step++) {
-        await screen.move(a.id, -by, -by);
-        await screen.move(b.id, by, by);
-      }
-      await screen.lift(a.id);
-      await screen.lift(b.id);
-    };
     // What the browser reads at a finger's press on a key: whether it may pan from there.
     const keyTouch = () =>
       keyButton(page, "5").evaluate((key) => getComputedStyle(key).touchAction);
     expect(await keyTouch()).toBe("pinch-zoom");
-    await spread(10);
+    await spread(screen, (await fingersOn(page, ["5", "9"])) as [Finger, Finger], { x: 10, y: 10 });
     await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5);
     await expect.poll(keyTouch).toBe("manipulation");
     // Pinched back to the whole screen, with the fingers starting wherever the zoom put the keys.
-    await screen.press({ id: 6, x: 60, y: 60 });
-    await screen.press({ id: 7, x: 330, y: 780 });
-    for (let step = 0; step < 12; step++) {
-      await screen.move(6, 12, 30);
-      await screen.move(7, -12, -30);
-    }
-    await screen.lift(6);
-    await screen.lift(7);
+    await spread(
+      screen,
+      [
+        { id: 6, x: 60, y: 60 },
+        { id: 7, x: 330, y: 780 },
+      ],
+      { x: -12, y: -30 },
+      12,
+    );
     await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBe(1);
     await expect.poll(keyTouch).toBe("pinch-zoom");
     await keyButton(page, "7").tap();

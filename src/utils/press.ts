@@ -150,9 +150,9 @@ export function tapListeners(taps: Taps, onTap: () => void) {
 }
 
 /** The longest from one tap's release to the next for the two to be a double tap, in ms. */
-export const DOUBLE_TAP_MS = 500;
+const DOUBLE_TAP_MS = 500;
 /** How far apart the two taps of a double tap may be, in CSS pixels. */
-export const DOUBLE_TAP_SLOP = 3 * TAP_SLOP;
+const DOUBLE_TAP_SLOP = 3 * TAP_SLOP;
 
 /** Tells the second tap of a double tap: soon after the one before, and near it. */
 export class DoubleTaps {
