@@ -111,10 +111,14 @@ test.describe("a double tap or double-click on a value selects it to copy, and l
       "a double tap",
       async (page, at) => {
         const screen = touchscreen(await page.context().newCDPSession(page));
-        for (let i = 0; i < 2; i++) {
-          await screen.press({ id: 1, ...at });
-          await screen.lift(1);
-        }
+        // Sent at once, so that a loaded machine keeps the two taps close in time.
+        const finger = { id: 1, ...at };
+        await Promise.all([
+          screen.press(finger),
+          screen.lift(1),
+          screen.press(finger),
+          screen.lift(1),
+        ]);
       },
     ],
     ["a double-click", (page, at) => page.mouse.dblclick(at.x, at.y)],

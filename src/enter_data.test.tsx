@@ -129,6 +129,18 @@ describe("EnterData", () => {
       ["tap", "double tap", "tap"],
     ],
     [
+      "two taps let go before their clicks come are a double tap, and the clicks are theirs",
+      [
+        ["down", 1, 40, 0],
+        ["up", 1, 40, 1],
+        ["down", 2, 40, 2],
+        ["up", 2, 40, 3],
+        ["click", 1, 30],
+        ["click", 1, 31],
+      ],
+      ["tap", "double tap"],
+    ],
+    [
       "two taps too far apart in time, or in place, are two taps",
       [
         ["down", 1, 40, 0],

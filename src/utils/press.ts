@@ -72,8 +72,12 @@ export type PointerAt = At &
  */
 export class Taps {
   private readonly presses = new Map<number, [press: Press, downAt: number]>();
-  /** When a pointer was last released on this control, or -Infinity, and which kind it was. */
-  private releasedAt = -1 / 0;
+  /**
+   * When each release of the main button whose click has not come yet was, in
+   * order: two quick taps may both be let go before the first one's click.
+   */
+  private releases: number[] = [];
+  /** The kind of pointer last released here. */
   private releasedBy = "";
 
   constructor(private readonly longest = 1 / 0) {}
@@ -97,8 +101,9 @@ export class Taps {
 
   /** True when the release ends a tap on this control. */
   up(event: PointerAt): boolean {
-    // Even a release that ends no tap (a mouse dragged off and back) has the click that follows.
-    this.releasedAt = event.timeStamp;
+    // Even a release that ends no tap (a mouse dragged off and back) has the click that
+    // follows; another button's has none.
+    if (event.button === 0) this.releases.push(event.timeStamp);
     this.releasedBy = event.pointerType;
     const held = this.presses.get(event.pointerId);
     if (!held) return false;
@@ -109,22 +114,24 @@ export class Taps {
 
   /**
    * True when the click is a tap of its own: a pointer's click (a click count
-   * of 1 or more) soon after a release belongs to it, and the release has had
-   * its say.
+   * of 1 or more) soon after a release belongs to the first release still
+   * waiting for its click, which has had its say.
    */
   click(event: Pick<MouseEvent, "detail" | "timeStamp">): boolean {
-    const ofRelease = event.detail > 0 && this.ofRelease(event);
-    this.releasedAt = -1 / 0;
+    const ofRelease = event.detail > 0 && this.waiting(event) > 0;
+    if (ofRelease) this.releases.shift();
     return !ofRelease;
   }
 
   /** True for a mouse event that a browser made of a finger's or a pen's release just before. */
   ofTouch(event: Pick<MouseEvent, "timeStamp">): boolean {
-    return this.releasedBy !== "mouse" && this.ofRelease(event);
+    return this.releasedBy !== "mouse" && this.waiting(event) > 0;
   }
 
-  private ofRelease(event: Pick<MouseEvent, "timeStamp">): boolean {
-    return event.timeStamp - this.releasedAt <= CLICK_AFTER_RELEASE_MS;
+  /** How many releases still wait for their clicks, the ones too long ago forgotten. */
+  private waiting(event: Pick<MouseEvent, "timeStamp">): number {
+    this.releases = this.releases.filter((at) => event.timeStamp - at <= CLICK_AFTER_RELEASE_MS);
+    return this.releases.length;
   }
 }
 
