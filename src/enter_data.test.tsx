@@ -28,7 +28,7 @@ describe("EnterData", () => {
         label="OCT"
         selected={false}
         onTap={() => heard.push("tap")}
-        onDoubleTap={() => heard.push("double tap")}
+        onDoubleTap={() => heard.push("double tap") > 0}
         field={fieldWith("17")}
       />,
     );
@@ -156,6 +156,34 @@ describe("EnterData", () => {
     expect(playOnValue(steps)).toEqual(heard);
   });
 
+  it("a second tap the page cannot undo the first for (a key came between) is a tap, and may begin a double tap", () => {
+    const heard: string[] = [];
+    const answers = [false, true];
+    render(
+      <EnterData
+        label="DEC"
+        selected
+        onTap={() => heard.push("tap")}
+        onDoubleTap={() => heard.push("asked") > 0 && !!answers.shift()}
+        field={fieldWith("42")}
+      />,
+    );
+    const value = screen.getByRole("textbox", { name: "DEC" });
+    for (const ms of [0, 300, 600]) {
+      for (const type of ["pointerdown", "pointerup"]) {
+        const event = new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 1,
+          pointerType: "touch",
+          clientX: 40,
+        });
+        Object.defineProperty(event, "timeStamp", { value: ms });
+        value.dispatchEvent(event);
+      }
+    }
+    expect(heard).toEqual(["tap", "asked", "tap", "asked"]);
+  });
+
   it("a tap on the label box does nothing", () => {
     const onTap = vi.fn();
     const { container } = render(
@@ -200,6 +228,7 @@ describe("EnterData", () => {
     const onDoubleTap = () => {
       field.setText("7EDCBA98");
       field.placeCaret(8);
+      return true;
     };
     const row = () => (
       <EnterData

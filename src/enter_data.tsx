@@ -21,11 +21,12 @@ export interface EnterDataProps {
    */
   onTap: () => void;
   /**
-   * Called instead of `onTap` at the second of two quick taps on the value
-   * field, a double tap or double-click; the row then selects the whole text,
-   * to be copied. The page puts back what the first tap changed.
+   * Called at the second of two quick taps on the value field, a double tap or
+   * double-click: true when the page put back what the first tap changed, and
+   * the row then selects the whole text, to be copied; false when it could not
+   * (a key was pressed in between), and the tap is a tap like any.
    */
-  onDoubleTap?: () => void;
+  onDoubleTap?: () => boolean;
   /** The field shown; owned by the page state. */
   field: BaseField;
   /** Given the row's view, so that a new text can be shown without a rebuild. */
@@ -119,9 +120,8 @@ export function EnterData({ label, selected, onTap, onDoubleTap, field, view }: 
         nextFocus.current = "pointer";
         input.focus();
       }
-      if (onDoubleTap && doubleTaps.tap(event)) {
+      if (onDoubleTap && doubleTaps.tap(event, onDoubleTap)) {
         selectAll.current = true;
-        onDoubleTap();
         restore(input, field);
         input.select();
       } else onTap();

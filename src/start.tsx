@@ -104,13 +104,13 @@ export function Start() {
     [page],
   );
   // A double tap on a value puts back what its first tap emptied, to copy the value.
-  const rowDoubleTaps = useMemo(
-    () =>
-      rowTaps.map((tap) => () => {
-        if (page.undoSelect()) said.current = null;
-        else tap();
-      }),
-    [page, rowTaps],
+  const undoRowTap = useMemo(
+    () => () => {
+      const undone = page.undoSelect();
+      if (undone) said.current = null;
+      return undone;
+    },
+    [page],
   );
 
   // What the share note shows, if anything.
@@ -173,7 +173,7 @@ export function Start() {
               label={label}
               selected={page.selectedField === field}
               onTap={rowTaps[row] as () => void}
-              onDoubleTap={rowDoubleTaps[row]}
+              onDoubleTap={undoRowTap}
               field={field}
               view={views.current?.[row]}
             />

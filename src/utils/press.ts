@@ -165,13 +165,17 @@ const DOUBLE_TAP_SLOP = 3 * TAP_SLOP;
 export class DoubleTaps {
   private last: (At & { timeStamp: number }) | null = null;
 
-  /** True when this tap ends a double tap; the tap after one starts afresh. */
-  tap(at: At & { timeStamp: number }): boolean {
+  /**
+   * True when this tap ends a double tap that `accept` takes (it is asked only
+   * then); a tap it refuses may begin one. The tap after a double tap starts afresh.
+   */
+  tap(at: At & { timeStamp: number }, accept: () => boolean): boolean {
     const last = this.last;
     const double =
       !!last &&
       at.timeStamp - last.timeStamp <= DOUBLE_TAP_MS &&
-      Math.hypot(at.clientX - last.clientX, at.clientY - last.clientY) <= DOUBLE_TAP_SLOP;
+      Math.hypot(at.clientX - last.clientX, at.clientY - last.clientY) <= DOUBLE_TAP_SLOP &&
+      accept();
     this.last = double
       ? null
       : { clientX: at.clientX, clientY: at.clientY, timeStamp: at.timeStamp };
