@@ -37,8 +37,27 @@ export function keyButton(page: Page, label: string): Locator {
   return keypad(page).getByRole("button", { name: KEY_NAMES[label] ?? label, exact: true });
 }
 
+/**
+ * A finger's tap at the middle of an element, after one read that brings it
+ * into view and checks that nothing covers the point. A locator's own `tap`
+ * waits some frames for the element to hold still and checks in several round
+ * trips, which made a test of 80 taps take 20 s, and over 30 s on a busy
+ * machine; a key never moves.
+ */
+export async function tap(target: Locator): Promise<void> {
+  const point = await target.evaluate((element) => {
+    element.scrollIntoView({ block: "nearest", inline: "nearest" });
+    const { left, top, width, height } = element.getBoundingClientRect();
+    const [x, y] = [left + width / 2, top + height / 2];
+    const hit = document.elementFromPoint(x, y);
+    return hit && element.contains(hit) ? { x, y } : `covered by ${hit?.outerHTML.slice(0, 80)}`;
+  });
+  if (typeof point === "string") throw new Error(`${target} cannot be tapped: ${point}`);
+  await target.page().touchscreen.tap(point.x, point.y);
+}
+
 export async function tapKeys(page: Page, ...labels: string[]): Promise<void> {
-  for (const label of labels) await keyButton(page, label).tap();
+  for (const label of labels) await tap(keyButton(page, label));
 }
 
 /**
@@ -55,6 +74,17 @@ export async function marked(page: Page): Promise<Row[]> {
   await settle(page);
   const flags = await Promise.all(ROWS.map((row) => field(page, row).getAttribute("aria-current")));
   return ROWS.filter((_, i) => flags[i] === "true");
+}
+
+/**
+ * Waits for the page's next `count` display frames. A wait for something drawn
+ * is counted in frames, not milliseconds: a busy machine draws fewer frames a
+ * second, the drift's worker as well as the page.
+ */
+export async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((done) => requestAnimationFrame(done));
+  }, count);
 }
 
 /** Lets the page finish what an event started: two frames cover a rebuild and its effects. */

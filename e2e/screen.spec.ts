@@ -25,6 +25,7 @@ import {
   shareLink,
   shares,
   stubShare,
+  tap,
   tapKeys,
 } from "./fields";
 import { decodePng, greyAt, type Pixels, rgbAt } from "./png.ts";
@@ -141,7 +142,7 @@ test("every key sends its own label and kind, blank keys included, whatever it s
     await expect(face, where).toHaveText(label);
     await field(page, "HEX").tap();
     await tapKeys(page, "A", "5");
-    await face.tap();
+    await tap(face);
     const hex =
       kind === "num" ? `A5${label}` : kind === "clear" ? "A" : kind === "allClear" ? "" : "A5";
     const dec = hex === "" ? "" : String(Number.parseInt(hex, 16));
@@ -517,34 +518,43 @@ test.describe("share", () => {
 
       await button.tap();
       await settle(page);
+      const note = page.locator(".share-note");
+      // "Link copied" shows for a moment only, and moves the rows down while it shows: it is
+      // looked at first, with the boxes around it, before it goes.
+      type Box = Awaited<ReturnType<typeof box>>;
+      let seen: { tag: Box; share: Box; around: [string, Box][]; shot: Buffer } | null = null;
+      if (shown !== null) {
+        await expect(note).toBeVisible();
+        const [tag, share, ...around] = await Promise.all([
+          box(note),
+          box(button),
+          ...ROWS.map(async (row) => [row, await box(valueBox(page, row))] as [string, Box]),
+          box(keypad(page)).then((keys) => ["keypad", keys] as [string, Box]),
+        ]);
+        seen = { tag, share, around, shot: await page.screenshot({ caret: "hide" }) };
+      }
       if (sheet !== "none") expect(await shares(page)).toEqual([{ keys: ["text"], text: link }]);
       if (copied) await expect.poll(() => clipboardText(page)).toBe(link);
       await expect(page.getByRole("status")).toHaveText(said);
-      const note = page.locator(".share-note");
-      if (shown === null) {
+      if (seen === null) {
         await expect(note).toHaveCount(0);
         // Nothing drawn under the header that was not there before.
         const after = decodePng(await page.screenshot({ caret: "hide" }));
         expect(strongestIn(after, scale, under)).toBeCloseTo(quiet, 1);
       } else {
-        await expect(note).toBeVisible();
+        const { tag, share: shareBox, around } = seen;
+        const shot = decodePng(seen.shot);
         if (clipboard === "refused")
           await expect(page.getByText(link, { exact: true })).toBeVisible();
-        const tag = await box(page.locator(".share-note"));
-        const shot = decodePng(await page.screenshot({ caret: "hide" }));
         expect(
           strongestIn(shot, scale, tag),
           "the message's text against its ground",
         ).toBeGreaterThanOrEqual(4.5);
         // Under the header by the button, over none of the values or keys.
-        const shareBox = await box(button);
         expect(tag.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
         expect(tag.y - (shareBox.y + shareBox.height)).toBeLessThan(30);
         expect(Math.abs(tag.x + tag.width - (shareBox.x + shareBox.width))).toBeLessThan(30);
-        const covered: string[] = [];
-        for (const row of ROWS) if (overlap(tag, await box(valueBox(page, row)))) covered.push(row);
-        if (overlap(tag, await box(keypad(page)))) covered.push("keypad");
-        expect(covered).toEqual([]);
+        expect(around.filter(([, other]) => overlap(tag, other)).map(([name]) => name)).toEqual([]);
       }
       expect(await texts(page)).toEqual(typed);
       expect(await marked(page)).toEqual(["BIN"]);
@@ -556,7 +566,7 @@ test.describe("share", () => {
         ]),
       ).toEqual([3, 3]);
       // "Link copied" goes by itself; the link to copy by hand stays until a press elsewhere.
-      if (copied) await expect(note).toBeHidden({ timeout: 5000 });
+      if (copied) await expect(note).toBeHidden();
 
       // Typing goes on where it was; by now a late copy would have landed.
       await tapKeys(page, "1");
@@ -967,7 +977,7 @@ for (const { name, width, height } of SMALL_WINDOWS) {
             tall: true,
           });
           await tapKeys(page, "AC", "7");
-          await face.tap();
+          await tap(face);
           const hex = kind === "num" ? `7${label}` : kind === "" ? "7" : "";
           expect({ key: index, HEX: (await texts(page)).HEX }).toEqual({ key: index, HEX: hex });
         }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { waitFor } from "../test-support/wait";
 import { COPIED_NOTE_MS, ShareNote, type ShareOutcome } from "./share_note";
 
 afterEach(cleanup);
@@ -69,6 +70,6 @@ describe("ShareNote", () => {
     expect(onDone).toHaveBeenCalledTimes(1);
     // Gone from the page, it listens no more (the effect's cleanup runs after the unmount).
     unmount();
-    await vi.waitFor(() => expect(watchers.size).toBe(0));
+    await waitFor(() => expect(watchers.size).toBe(0));
   });
 });

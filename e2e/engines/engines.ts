@@ -64,6 +64,11 @@ export interface AppWindow {
   /** Reloads the app's page, as a person's reload does. */
   reload(): Promise<void>;
   /**
+   * Opens the app in one more window from the harness, and goes on driving
+   * this one: each window's page runs a drift worker of its own.
+   */
+  openAnother(): Promise<void>;
+  /**
    * Fingers pressed, moved and lifted on the touch screen, step by step, each
    * finger by a number of the caller's. Firefox only: WebKitWebDriver sends a
    * touch as a mouse.
@@ -192,6 +197,11 @@ export async function openFirefox(origin: string): Promise<AppWindow> {
       async reload() {
         await page.reload();
       },
+      async openAnother() {
+        const another = new Promise((done) => harness.once("popup", done));
+        await harness.click("#open-more");
+        await another;
+      },
       async touch(steps) {
         const fingers = new Map<number, TouchHandle>();
         for (const step of steps) {
@@ -299,15 +309,18 @@ export async function openWebKit(origin: string): Promise<AppWindow> {
     await session.manage().setTimeouts({ script: 30_000, pageLoad: 30_000 });
     await session.get(`${origin}${HARNESS}`);
     const harness = await session.getWindowHandle();
-    await session.findElement(By.id("open")).click();
-    let app: string | undefined;
-    for (let tries = 0; !app && tries < 50; tries++) {
-      for (const handle of await session.getAllWindowHandles()) {
-        if (handle !== harness) app = handle;
+    /** Clicks a button of the harness and gives the handle of the window it opened. */
+    const opened = async (button: string): Promise<string> => {
+      const before = await session.getAllWindowHandles();
+      await session.findElement(By.id(button)).click();
+      for (let tries = 0; tries < 50; tries++) {
+        const added = (await session.getAllWindowHandles()).find((h) => !before.includes(h));
+        if (added) return added;
+        await new Promise((done) => setTimeout(done, 100));
       }
-      if (!app) await new Promise((done) => setTimeout(done, 100));
-    }
-    if (!app) throw new Error("the harness opened no window");
+      throw new Error("the harness opened no window");
+    };
+    const app = await opened("open");
     await session.switchTo().window(app);
     /** A point of the viewport as WebDriver's actions take it. */
     const at = ({ x, y }: Point) => ({
@@ -345,6 +358,14 @@ export async function openWebKit(origin: string): Promise<AppWindow> {
       },
       async reload() {
         await session.navigate().refresh();
+      },
+      async openAnother() {
+        await session.switchTo().window(harness);
+        try {
+          await opened("open-more");
+        } finally {
+          await session.switchTo().window(app);
+        }
       },
       heard: () => run(() => [...(window.opener as { __heard: string[] }).__heard]),
       close: closeAll,

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { DetachedWindowAPI } from "happy-dom";
 import { render as preactRender } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { waitFor } from "../../test-support/wait";
 import { TAP_SLOP } from "../utils/press";
 import { Button, fitFontSize, Keypad } from "./keypad";
 
@@ -280,7 +281,7 @@ describe("Button", () => {
     expect(reads.mock.calls.length).toBeGreaterThan(afterMount);
     const afterLabel = reads.mock.calls.length;
     resizeWindow(390, 700);
-    await vi.waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterLabel));
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterLabel));
     reads.mockRestore();
   });
 
@@ -293,7 +294,7 @@ describe("Button", () => {
     preactRender(<Button label="7" onPressed={() => {}} />, container);
     const afterMount = reads.mock.calls.length;
     resizeWindow(390, 400);
-    await vi.waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterMount));
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterMount));
     reads.mockRestore();
     preactRender(null, container);
     container.remove();
@@ -321,7 +322,7 @@ describe("Button", () => {
       expect(() => fireEvent.click(face)).not.toThrow();
       fireEvent.click(face);
       expect(pressed).toEqual(["E", "E"]);
-      await vi.waitFor(() => expect(unhandled).toEqual([failure]));
+      await waitFor(() => expect(unhandled).toEqual([failure]));
     } finally {
       process.removeAllListeners("unhandledRejection");
       for (const listener of runtimeListeners) process.on("unhandledRejection", listener);
