@@ -261,3 +261,41 @@ export async function textboxesReadOnly(session: CDPSession): Promise<Record<str
   }
   return flags;
 }
+
+/** One finger: where it is and the id that keeps it apart from the others. */
+export type Finger = { id: number; x: number; y: number };
+
+/**
+ * Raw touches over the DevTools protocol, as a touchscreen sends them: a
+ * press and a move list the fingers down, a lift the finger lifted.
+ */
+export function touchscreen(cdp: CDPSession) {
+  const down = new Map<number, Finger>();
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Finger[]) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  return {
+    press: (finger: Finger) => {
+      down.set(finger.id, finger);
+      return send("touchStart", [...down.values()]);
+    },
+    move: (id: number, dx: number, dy: number) => {
+      const finger = down.get(id);
+      if (!finger) throw new Error(`finger ${id} is not down`);
+      down.set(id, { id, x: finger.x + dx, y: finger.y + dy });
+      return send("touchMove", [...down.values()]);
+    },
+    lift: (id: number) => {
+      const finger = down.get(id);
+      if (!finger) throw new Error(`finger ${id} is not down`);
+      down.delete(id);
+      return send("touchEnd", [finger]);
+    },
+  };
+}
+
+/** Whether the row's value box wears the keyboard's focus ring. */
+export function ringShown(page: Page, row: Row): Promise<boolean> {
+  return field(page, row)
+    .locator("xpath=..")
+    .evaluate((box) => getComputedStyle(box).outlineStyle !== "none");
+}

@@ -251,6 +251,63 @@ describe("selecting a row", () => {
   });
 });
 
+describe("undoing a row tap, as the second tap of a double tap does", () => {
+  const carets = (state: _StartState) =>
+    [state.binaryField, state.decimalField, state.octalField, state.hexField].map((f) => f.caret);
+
+  it.each<[string, Row | null, Press[], Row]>([
+    ["another row's tap, with values typed", "HEX", digits("FF"), "DEC"],
+    ["the selected row's own tap", "DEC", digits("255"), "DEC"],
+    ["the first tap of all, on the hidden field", null, [], "OCT"],
+    [
+      "a tap after a value too large emptied the fields",
+      "DEC",
+      digits("99999999999999999999"),
+      "BIN",
+    ],
+  ])(
+    "puts back texts, carets, the selection and the overflow after %s, in one rebuild",
+    (_what, row, keys, tapped) => {
+      const { state, rebuild } = play(row, keys);
+      const before = {
+        texts: texts(state),
+        carets: carets(state),
+        selected: state.selectedField,
+        tooLarge: state.tooLarge,
+      };
+      state.selectField(fieldOf(state, tapped));
+      expect(state.selectedField).toBe(fieldOf(state, tapped));
+      rebuild.mockClear();
+      expect(state.undoSelect()).toBe(true);
+      expect(rebuild).toHaveBeenCalledTimes(1);
+      expect({
+        texts: texts(state),
+        carets: carets(state),
+        selected: state.selectedField,
+        tooLarge: state.tooLarge,
+      }).toEqual(before);
+      expect(state.selectedField).toBe(before.selected);
+    },
+  );
+
+  it("undoes nothing once a key was pressed since the tap, nor twice, nor before any tap", () => {
+    const { state, rebuild } = play("HEX", digits("FF"));
+    expect(state.undoSelect()).toBe(false);
+    state.selectField(state.decimalField);
+    state.handleKeyPress("7", "num");
+    rebuild.mockClear();
+    expect(state.undoSelect()).toBe(false);
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(texts(state)).toEqual(["111", "7", "7", "7"]);
+
+    state.selectField(state.octalField);
+    expect(state.undoSelect()).toBe(true);
+    expect(state.undoSelect()).toBe(false);
+    expect(texts(state)).toEqual(["111", "7", "7", "7"]);
+    expect(state.selectedField).toBe(state.decimalField);
+  });
+});
+
 describe("caret and rebuilds", () => {
   it("puts the caret at the end of the selected text after every key", () => {
     const { state } = play("HEX", digits("AB"));

@@ -87,6 +87,8 @@ export class _StartState {
 
   private readonly _rebuild: () => void;
   private readonly _log: (line: string) => void;
+  /** The page as it was before the last row tap, until a key is pressed. */
+  private _beforeTap: (() => void) | null = null;
 
   constructor({ rebuild = () => {}, log = printLine }: StartStateOptions = {}) {
     this._rebuild = rebuild;
@@ -120,10 +122,33 @@ export class _StartState {
   }
 
   selectField(field: BaseField): void {
+    const { selectedField, tooLarge } = this;
+    const kept = this._rows.map(([row]) => [row, row.text, row.caret] as const);
     this.clearAll();
     this.setState(() => {
       this.selectedField = field;
     });
+    this._beforeTap = () => {
+      this.selectedField = selectedField;
+      this.tooLarge = tooLarge;
+      for (const [row, text, caret] of kept) {
+        row.text = text;
+        row.caret = caret;
+      }
+    };
+  }
+
+  /**
+   * Puts the texts, carets and selection back as they were before the last
+   * row tap, if no key has been pressed since, in one change: the second tap
+   * of a double tap, which selects a value to copy, undoes the emptying of the
+   * first. True when it did.
+   */
+  undoSelect(): boolean {
+    const undo = this._beforeTap;
+    this._beforeTap = null;
+    if (undo) this.setState(undo);
+    return !!undo;
   }
 
   solve(): void {
@@ -165,6 +190,7 @@ export class _StartState {
   }
 
   handleKeyPress(label: string, kind: string): void {
+    this._beforeTap = null;
     const field = this.selectedField;
     switch (kind) {
       case "num":

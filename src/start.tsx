@@ -11,6 +11,7 @@ import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
 import { ShareNote, type ShareOutcome, shareSentence } from "./share_note";
 import { ignoredKeySentence, valuesSentence } from "./status";
+import { Taps, tapListeners } from "./utils/press";
 import { Keypad } from "./widgets/keypad";
 
 /** What it says after a key whose value did not fit and emptied the fields. */
@@ -39,13 +40,16 @@ function share(onCopy: (outcome: ShareOutcome) => void): void {
   void copyText(link).then((copied) => onCopy(copied ? { copied } : { copied, link }));
 }
 
-/** The header's one action, made once per page, so every build reuses it. */
+/**
+ * The header's one action, made once per page, so every build reuses it. It
+ * takes each finger's tap, as keys do, another finger down or not.
+ */
 const shareActions = (onCopy: (outcome: ShareOutcome) => void) => [
   <button
     type="button"
     class="start__share"
     aria-label="Share"
-    onClick={() => share(onCopy)}
+    {...tapListeners(new Taps(), () => share(onCopy))}
     onMouseDown={keepFocus}
   >
     {/* The icon set's share icon, a symbol of the page. */}
@@ -97,6 +101,15 @@ export function Start() {
         said.current = `${label} selected`;
         page.selectField(field);
       }),
+    [page],
+  );
+  // A double tap on a value puts back what its first tap emptied, to copy the value.
+  const undoRowTap = useMemo(
+    () => () => {
+      const undone = page.undoSelect();
+      if (undone) said.current = null;
+      return undone;
+    },
     [page],
   );
 
@@ -160,6 +173,7 @@ export function Start() {
               label={label}
               selected={page.selectedField === field}
               onTap={rowTaps[row] as () => void}
+              onDoubleTap={undoRowTap}
               field={field}
               view={views.current?.[row]}
             />

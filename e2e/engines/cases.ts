@@ -202,6 +202,22 @@ export function engineCases(
       }
     });
 
+    it("a double-click on a value selects it to copy, and every value and the selected row stay", async () => {
+      await press(app, "HEX", "F", "F");
+      const at = (await centre(app, "DEC")) as Point;
+      await app.doubleClick(at);
+      expect(await texts(app)).toEqual(["11111111", "255", "377", "FF"]);
+      const shown = await app.run(() => {
+        const dec = document.querySelector("input[aria-label=DEC]") as HTMLInputElement;
+        return {
+          focused: document.activeElement === dec,
+          text: dec.value.slice(dec.selectionStart ?? 0, dec.selectionEnd ?? 0),
+          selected: document.querySelector("input[aria-current=true]")?.getAttribute("aria-label"),
+        };
+      });
+      expect(shown).toEqual({ focused: true, text: "255", selected: "HEX" });
+    });
+
     it("draws the drift in the worker, and it moves", async () => {
       await driftMovesInWorker(app);
     });

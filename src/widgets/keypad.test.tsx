@@ -219,6 +219,18 @@ describe("Keypad taps", () => {
       ["C", "C"],
     ],
     [
+      "two quick taps let go before their clicks come type twice, and their clicks nothing",
+      [
+        ["down", "7", 1],
+        ["up", "7", 1],
+        ["down", "7", 2],
+        ["up", "7", 2],
+        ["click", "7", 1],
+        ["click", "7", 1],
+      ],
+      ["7", "7"],
+    ],
+    [
       "a click of no count right after a finger's tap types again: it is the keyboard's",
       [
         ["down", "D", 1],
