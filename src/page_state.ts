@@ -123,7 +123,7 @@ export class _StartState {
 
   selectField(field: BaseField): void {
     const { selectedField, tooLarge } = this;
-    const kept = this._rows.map(([row]) => [row, row.text, row.caret] as const);
+    const kept = this.rows.map(({ field: row }) => [row, row.text, row.caret] as const);
     this.clearAll();
     this.setState(() => {
       this.selectedField = field;
