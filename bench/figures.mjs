@@ -121,6 +121,18 @@ export function sections(size, measured) {
           note: `every request ${MOBILE_NETWORK.latency} ms late, ${(MOBILE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(MOBILE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up`,
         },
         {
+          name: "    a tap first heard",
+          unit: "ms",
+          app: loads.app.mobileHeard,
+          note: "ms after the first paint, over the mobile network (below 0: before it); a tap before it is kept only as the focus the browser gave a value field",
+        },
+        {
+          name: "    the page taken over",
+          unit: "ms",
+          app: loads.app.mobileTakenOver,
+          note: "ms after the first paint, over the mobile network: the rows' own handlers on, the taps heard before replayed",
+        },
+        {
           name: "first key press shown",
           unit: "ms",
           app: loads.app.firstKey,

@@ -10,8 +10,9 @@ export const RESUME_KEY = "tallyra:resume";
  * stands at the end after every key. With no row selected nothing is kept.
  */
 export function handOver(page: _StartState, keep = keepForNextLoad): void {
-  const row = page._rows.findIndex(([field]) => field === page.selectedField);
-  if (row >= 0) keep(RESUME_KEY, JSON.stringify([row, page.selectedField.text]));
+  const selected = page.selectedRow;
+  if (selected)
+    keep(RESUME_KEY, JSON.stringify([page.rows.indexOf(selected), selected.field.text]));
 }
 
 /**
@@ -27,7 +28,7 @@ export function resume(page: _StartState, take = takeKept): number {
   } catch {
     return -1;
   }
-  const field = page._rows[row]?.[0];
+  const field = page.rows[row]?.field;
   if (!field || typeof text !== "string") return -1;
   page.selectField(field);
   page.setState(() => {

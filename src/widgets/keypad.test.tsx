@@ -3,33 +3,25 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { DetachedWindowAPI } from "happy-dom";
 import { render as preactRender } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { waitFor } from "../../test-support/wait";
+import { KEYS } from "../bases_and_keys";
 import { TAP_SLOP } from "../utils/press";
 import { Button, fitFontSize, Keypad } from "./keypad";
 
 afterEach(cleanup);
 
-/** The keys as a person reads them, row by row: label and the kind it sends. */
-const EXPECTED: [string, string][] = [
-  ["A", "num"],
-  ["1", "num"],
-  ["2", "num"],
-  ["3", "num"],
-  ["AC", "allClear"],
-  ["B", "num"],
-  ["4", "num"],
-  ["5", "num"],
-  ["6", "num"],
-  ["⌫", "clear"],
-  ["C", "num"],
-  ["7", "num"],
-  ["8", "num"],
-  ["9", "num"],
-  ["E", "num"],
-  ["D", "num"],
-  ["", ""],
-  ["0", "num"],
-  ["", ""],
-  ["F", "num"],
+/**
+ * The keypad as a person sees it, row by row: each key's label, the kind it
+ * sends and the name a screen reader gives it ("" for a blank key, which it
+ * does not get). Written out here, not read from the key table, so that a
+ * change to the table shows here.
+ */
+// biome-ignore format: the rows as they stand on the screen
+const LAYOUT: (readonly [label: string, kind: string, name: string])[][] = [
+  [["A", "num", "A"], ["1", "num", "1"], ["2", "num", "2"], ["3", "num", "3"], ["AC", "allClear", "AC, all clear"]],
+  [["B", "num", "B"], ["4", "num", "4"], ["5", "num", "5"], ["6", "num", "6"], ["⌫", "clear", "Erase"]],
+  [["C", "num", "C"], ["7", "num", "7"], ["8", "num", "8"], ["9", "num", "9"], ["E", "num", "E"]],
+  [["D", "num", "D"], ["", "", ""], ["0", "num", "0"], ["", "", ""], ["F", "num", "F"]],
 ];
 
 /** Resizes the test window; happy-dom fires resize as a browser would. */
@@ -80,13 +72,15 @@ describe("fitFontSize", () => {
 });
 
 describe("Keypad", () => {
-  it("sends each key's own label and kind, row by row, blank keys included", () => {
+  it("is four rows of five keys, each showing its label and sending it with its kind, blank keys included", () => {
+    const keys = LAYOUT.flat();
+    expect(KEYS.map(({ label, kind, spoken }) => [label, kind, spoken])).toEqual(keys);
     const onKey = vi.fn();
     const { container } = render(<Keypad onKey={onKey} />);
     const buttons = faces(container);
-    expect(buttons.map((b) => b.textContent)).toEqual(EXPECTED.map(([label]) => label));
+    expect(buttons.map((b) => b.textContent)).toEqual(keys.map(([label]) => label));
     for (const button of buttons) fireEvent.click(button);
-    expect(onKey.mock.calls).toEqual(EXPECTED);
+    expect(onKey.mock.calls).toEqual(keys.map(([label, kind]) => [label, kind]));
   });
 
   it("has returned from the callback before the tap's handling returns", () => {
@@ -96,16 +90,23 @@ describe("Keypad", () => {
     expect(seen).toEqual(["7"]);
   });
 
-  it("names AC by its label, then in words, ⌫ in a word, and hides the blank keys from assistive technology", () => {
+  it("gives each key its spoken name, a name only where it differs from the label, and hides the blank keys from assistive technology", () => {
     const { container } = render(<Keypad onKey={() => {}} />);
-    const buttons = faces(container);
     expect(screen.getByRole("group", { name: "Keypad" })).toBeTruthy();
-    expect(buttons[4]?.getAttribute("aria-label")).toBe("AC, all clear");
-    expect(buttons[9]?.getAttribute("aria-label")).toBe("Erase");
-    const hidden = buttons.filter((b) => b.getAttribute("aria-hidden") === "true");
-    expect(hidden).toEqual([buttons[16], buttons[18]]);
-    expect(hidden.map((b) => b.tabIndex)).toEqual([-1, -1]);
-    expect(buttons.filter((b) => b.hasAttribute("aria-label"))).toHaveLength(2);
+    const shown = faces(container).map((b) => ({
+      name: b.getAttribute("aria-label"),
+      hidden: b.getAttribute("aria-hidden") === "true" && b.tabIndex === -1,
+    }));
+    expect(shown).toEqual(
+      KEYS.map(({ label, spoken }) => ({
+        name: spoken === label ? null : spoken,
+        hidden: spoken === "",
+      })),
+    );
+    // Every named key is reachable by the name a person would say: its label first.
+    for (const { label, spoken } of KEYS) {
+      if (spoken) expect(screen.getByRole("button", { name: spoken }).textContent).toBe(label);
+    }
   });
 });
 
@@ -219,6 +220,18 @@ describe("Keypad taps", () => {
       ["C", "C"],
     ],
     [
+      "two quick taps let go before their clicks come type twice, and their clicks nothing",
+      [
+        ["down", "7", 1],
+        ["up", "7", 1],
+        ["down", "7", 2],
+        ["up", "7", 2],
+        ["click", "7", 1],
+        ["click", "7", 1],
+      ],
+      ["7", "7"],
+    ],
+    [
       "a click of no count right after a finger's tap types again: it is the keyboard's",
       [
         ["down", "D", 1],
@@ -307,7 +320,7 @@ describe("Button", () => {
     expect(reads.mock.calls.length).toBeGreaterThan(afterMount);
     const afterLabel = reads.mock.calls.length;
     resizeWindow(390, 700);
-    await vi.waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterLabel));
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterLabel));
     reads.mockRestore();
   });
 
@@ -320,7 +333,7 @@ describe("Button", () => {
     preactRender(<Button label="7" onPressed={() => {}} />, container);
     const afterMount = reads.mock.calls.length;
     resizeWindow(390, 400);
-    await vi.waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterMount));
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterMount));
     reads.mockRestore();
     preactRender(null, container);
     container.remove();
@@ -348,7 +361,7 @@ describe("Button", () => {
       expect(() => fireEvent.click(face)).not.toThrow();
       fireEvent.click(face);
       expect(pressed).toEqual(["E", "E"]);
-      await vi.waitFor(() => expect(unhandled).toEqual([failure]));
+      await waitFor(() => expect(unhandled).toEqual([failure]));
     } finally {
       process.removeAllListeners("unhandledRejection");
       for (const listener of runtimeListeners) process.on("unhandledRejection", listener);
