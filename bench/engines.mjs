@@ -164,13 +164,19 @@ async function webkitWindow({ display, driverPort, inspectorPort }) {
       name: "webkit",
       label: `WebKitGTK ${await run(() => /AppleWebKit\/([\d.]+)/.exec(navigator.userAgent)?.[1])}`,
       async goto(url) {
-        await session.get(url);
+        const loaded = async () =>
+          (await run(() => [location.href, document.readyState])).join() === `${url},complete`;
         // A navigation to another site swaps the web process; scripts wait for the new page.
-        await until(
-          url,
-          async () =>
-            (await run(() => [location.href, document.readyState])).join() === `${url},complete`,
-        );
+        // Now and then the window is left on a blank page instead: asked again, it loads.
+        for (let tries = 1; ; tries++) {
+          await session.get(url);
+          try {
+            await until(url, loaded, 10_000);
+            return;
+          } catch (error) {
+            if (tries === 3) throw error;
+          }
+        }
       },
       run,
       async click({ x, y }) {

@@ -16,6 +16,7 @@ import puppeteer, {
 import { Builder, By, Origin, type WebDriver } from "selenium-webdriver";
 import type { StaticServer } from "../../scripts/static-server.mjs";
 import { serveStatic } from "../../scripts/static-server.mjs";
+import { frameBufferFile } from "./screen";
 
 /** This checkout's test port, as the Chromium tests read it; this suite takes the ones after +20. */
 const BASE_PORT = Number(process.env.E2E_PORT ?? 4173);
@@ -80,6 +81,11 @@ export interface AppWindow {
    * called, which then waits for the page's load. Firefox only.
    */
   reloadHolding?(held: RegExp): Promise<() => Promise<void>>;
+  /**
+   * The file of the virtual display's frame buffer, which shows what the
+   * screen shows without asking the page (see `screenPixels`). WebKit only.
+   */
+  readonly frameBuffer?: string;
   /** Everything the harness heard from the app since it opened: errors, violations, console lines. */
   heard(): Promise<string[]>;
   close(): Promise<void>;
@@ -269,13 +275,18 @@ export async function openFirefox(origin: string): Promise<AppWindow> {
  */
 export async function openWebKit(origin: string): Promise<AppWindow> {
   const { driver: driverPort, inspector } = PORTS.webkit;
-  const display = helper("Xvfb", [DISPLAY, "-screen", "0", "1920x1200x24", "-nolisten", "tcp"]);
+  const screenDir = mkdtempSync(join(tmpdir(), "tallyra-screen-"));
+  const display = helper("Xvfb", [
+    DISPLAY,
+    ...["-screen", "0", "1920x1200x24", "-nolisten", "tcp", "-fbdir", screenDir],
+  ]);
   const env = { ...process.env, DISPLAY, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector}` };
   const helpers = [display];
   let driver: WebDriver | undefined;
   const closeAll = async () => {
     await driver?.quit().catch(() => {});
     for (const { child } of helpers.reverse()) await stop(child);
+    rmSync(screenDir, { recursive: true, force: true });
   };
   try {
     // The display is up once a client can open it; MiniBrowser fails at once otherwise.
@@ -367,6 +378,7 @@ export async function openWebKit(origin: string): Promise<AppWindow> {
           await session.switchTo().window(app);
         }
       },
+      frameBuffer: frameBufferFile(screenDir),
       heard: () => run(() => [...(window.opener as { __heard: string[] }).__heard]),
       close: closeAll,
     };

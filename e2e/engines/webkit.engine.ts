@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
-import { driftMovesInWorker, engineCases } from "./cases";
+import { drawer, driftMovesInWorker, engineCases, until } from "./cases";
 import { openWebKit, PORTS, WEBKIT_MIN_WIDTH } from "./engines";
+import { changedPixels, type ScreenBox, screenPixels } from "./screen";
 
 /**
  * How many times the window is resized, without a pause, from desktop to phone
@@ -24,7 +25,67 @@ const SIZES: [number, number][] = [
 /** The longest a window's new size may take to reach its page. */
 const SIZE_HEARD_MS = 5000;
 
+/**
+ * Rounds of the page's own frames, as typing or any change makes, each
+ * followed by reads of the screen while nothing happens, and the time between
+ * two reads. Where the worker's frames wait for the page's, one burst in six
+ * or so leaves the drift frozen within a second here: ten rounds show it in
+ * most runs.
+ */
+const ROUNDS = 10;
+const BURST_AFTER_MS = 200;
+const BURST_MS = 300;
+const READS = 5;
+const READ_EVERY_MS = 250;
+
 engineCases("WebKit", { port: PORTS.webkit.server, open: openWebKit }, (get) => {
+  it("keeps the drift moving on the screen after the page's own frames stop", async () => {
+    const { app } = get();
+    const file = app.frameBuffer;
+    if (!file) throw new Error("WebKit's display keeps its frame buffer in a file");
+    await until(() => drawer(app), "worker", 10_000);
+    // A field's blinking caret repaints the page: without the focus nothing else moves.
+    const box: ScreenBox = await app.run(() => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      // No window manager: the window's content is its inner size at its corner.
+      return {
+        x: screenX,
+        y: screenY + outerHeight - innerHeight,
+        width: innerWidth,
+        height: innerHeight,
+      };
+    });
+    const still: string[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      // Started later, and left to run out: the driver's answer renders the page too.
+      await app.run(
+        (after: number, ms: number) => {
+          setTimeout(() => {
+            const end = performance.now() + ms;
+            const frame = () =>
+              performance.now() < end ? requestAnimationFrame(frame) : undefined;
+            requestAnimationFrame(frame);
+          }, after);
+        },
+        BURST_AFTER_MS,
+        BURST_MS,
+      );
+      await new Promise((done) => setTimeout(done, BURST_AFTER_MS + BURST_MS));
+      // Read from the display alone: a read through the page could make it render.
+      const shown: Buffer[] = [];
+      for (let i = 0; i < READS; i++) {
+        await new Promise((done) => setTimeout(done, READ_EVERY_MS));
+        shown.push(screenPixels(file, box));
+      }
+      const changes = shown
+        .slice(1)
+        .map((picture, i) => changedPixels(shown[i] as Buffer, picture));
+      // Ten circles rising at the display's rate: each read finds some of them moved.
+      if (changes.includes(0)) still.push(`round ${round}: pixels changed per read ${changes}`);
+    }
+    expect(still).toEqual([]);
+  });
+
   it(
     `with its default settings, lives through ${RESIZES} resizes while the drift is drawn in ${MORE_WINDOWS + 1} windows`,
     async () => {

@@ -4,6 +4,7 @@ import {
   fitBackingStore,
   watchCanvasLayout,
   workerCanvasSettings,
+  workerFramesWaitForPage,
 } from "./canvas";
 
 afterEach(() => {
@@ -131,6 +132,8 @@ describe("workerCanvasSettings", () => {
     { engine: "an unknown one", userAgent: "", settings: {} },
   ])("asks $engine's worker canvas for $settings", ({ userAgent, settings }) => {
     expect(workerCanvasSettings(userAgent)).toEqual(settings);
+    // A canvas drawn in memory is the one whose frames wait for the page's.
+    expect(workerFramesWaitForPage(userAgent)).toBe(settings === IN_MEMORY);
   });
 
   it("reads the engine from the scope's navigator by default", () => {
@@ -139,5 +142,6 @@ describe("workerCanvasSettings", () => {
         "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/60.5 Safari/605.1.15",
     });
     expect(workerCanvasSettings()).toEqual(IN_MEMORY);
+    expect(workerFramesWaitForPage()).toBe(true);
   });
 });

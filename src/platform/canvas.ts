@@ -71,3 +71,16 @@ export function workerCanvasSettings(
 ): CanvasRenderingContext2DSettings {
   return isWebKitOnLinux(userAgent) ? { willReadFrequently: true } : {};
 }
+
+/**
+ * Whether a worker's frames reach the screen only while the page itself
+ * renders: in WebKit's Linux ports a worker's canvas drawn in memory (see
+ * `workerCanvasSettings`) stops reaching the screen now and then, most often
+ * within a second of the page's own last frame, and stands frozen until the
+ * page renders again, which a page with nothing else to draw never does.
+ */
+export function workerFramesWaitForPage(
+  userAgent: string = globalThis.navigator?.userAgent ?? "",
+): boolean {
+  return isWebKitOnLinux(userAgent);
+}

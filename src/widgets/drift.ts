@@ -2,10 +2,10 @@
 // load: on the page it hands the canvas to a worker that runs this same chunk, or
 // draws the field on the page itself; in that worker it serves the field. It
 // imports nothing from the page's script, so the worker loads nothing else.
-import { watchCanvasLayout } from "../platform/canvas";
+import { watchCanvasLayout, workerFramesWaitForPage } from "../platform/canvas";
 import { watchReducedMotion as watchSystemMotion } from "../platform/motion";
 import type { RandomSource } from "../platform/random";
-import type { FrameScheduler } from "../platform/ticker";
+import { createTicker, type FrameScheduler } from "../platform/ticker";
 import { startCanvasWorker } from "../platform/worker";
 import {
   type FieldPort,
@@ -27,8 +27,13 @@ const createFieldWorker = import.meta.env.DEV
 
 /** The drift's services; tests swap them to step time, draw randomness and stand in for the browser. */
 export interface DriftServices {
-  /** Display frames and randomness of a field drawn on the page; a worker uses its own. */
+  /**
+   * Display frames and randomness of a field drawn on the page; a worker uses
+   * its own frames, and the page's only to let them through where they wait.
+   */
   frames?: FrameScheduler;
+  /** Whether a worker's frames reach the screen only when the page renders. */
+  framesWaitForPage?: boolean;
   random?: RandomSource;
   /** Makes the worker that draws the field; without one the page draws it. */
   createWorker?: () => Worker;
@@ -71,6 +76,7 @@ export function startDrift(
     startWorker = startCanvasWorker,
     watchReducedMotion = watchSystemMotion,
     watchPageHidden,
+    framesWaitForPage = workerFramesWaitForPage(),
   }: DriftOptions,
 ): Drift {
   const worker =
@@ -84,16 +90,27 @@ export function startDrift(
         dispose: () => worker.terminate(),
       }
     : startParticleField(canvas, { particleCount, random, frames });
+  // Where the worker's frames wait for the page's, the page renders an empty
+  // frame while the drift moves, and none while its clock stands still.
+  const pageFrames = worker && framesWaitForPage ? createTicker(() => {}, frames) : undefined;
+  const still = { reduceMotion: false, hidden: false };
+  const follow = (change: Partial<typeof still>) => {
+    field?.update(change);
+    Object.assign(still, change);
+    if (still.reduceMotion || still.hidden) pageFrames?.stop();
+    else pageFrames?.start();
+  };
   const stops = [
     watchCanvasLayout(canvas, (layout) => field?.update({ layout })),
-    watchReducedMotion((reduceMotion) => field?.update({ reduceMotion })),
-    watchPageHidden((hidden) => field?.update({ hidden })),
+    watchReducedMotion((reduceMotion) => follow({ reduceMotion })),
+    watchPageHidden((hidden) => follow({ hidden })),
   ];
   return {
     inWorker: worker !== undefined,
     update: (change) => field?.update(change),
     dispose: () => {
       for (const stop of stops) stop();
+      pageFrames?.stop();
       field?.dispose();
     },
   };

@@ -40,7 +40,7 @@ interface FakeWorker {
 /** Lets the promises and the re-render that the last step started run out. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-function setUp({ worker = true, reduced = false, hidden = false } = {}) {
+function setUp({ worker = true, reduced = false, hidden = false, framesWaitForPage = false } = {}) {
   const window = new Window();
   const document = window.document;
   const container = document.createElement("div");
@@ -104,6 +104,7 @@ function setUp({ worker = true, reduced = false, hidden = false } = {}) {
     watchPageHidden: visibility.watch,
     watchPresses: presses.watch,
     loadDrift: async () => driftChunk,
+    framesWaitForPage,
   };
   const show = (random: RandomSource = seededRandom(1)) =>
     render(<Particles particleCount={10} random={random} {...services} />, container);
@@ -167,6 +168,35 @@ describe("Particles", () => {
       expect(page.context.log).toEqual([]);
       render(null, page.container);
     });
+
+    it.each([
+      { waits: true, pending: [1, 1, 0, 0, 0, 1, 0] },
+      { waits: false, pending: [0, 0, 0, 0, 0, 0, 0] },
+    ])(
+      "where the worker's frames wait for the page's ($waits), the page renders a frame while the drift moves",
+      async ({ waits, pending }) => {
+        const page = setUp({ worker: true, framesWaitForPage: waits });
+        page.show();
+        await settle();
+        const seen = [page.frames.pending];
+        page.frames.step(16);
+        seen.push(page.frames.pending);
+        page.motion.set(true);
+        seen.push(page.frames.pending);
+        page.visibility.set(true);
+        seen.push(page.frames.pending);
+        page.motion.set(false);
+        // Still hidden.
+        seen.push(page.frames.pending);
+        page.visibility.set(false);
+        seen.push(page.frames.pending);
+        render(null, page.container);
+        seen.push(page.frames.pending);
+        expect(seen).toEqual(pending);
+        // The page's frames draw nothing: the worker draws.
+        expect(page.context.log).toEqual([]);
+      },
+    );
 
     it("on removal terminates the worker and stops observing and watching", async () => {
       const page = setUp({ worker: true });
