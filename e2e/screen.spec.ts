@@ -658,27 +658,28 @@ function edgeWidth(
 /**
  * The screen as it is seen by default, with more contrast asked for, and in
  * forced colours: whether key faces and unselected value boxes show an edge,
- * and between which ratios the row labels' text stands out from their boxes.
+ * whether the row labels are drawn quieter than the values beside them, and
+ * the least ratio by which the labels' text stands out from their boxes.
  */
 const LOOKS = [
-  { look: "by default", media: {}, keyEdges: false, valueEdges: false, labels: [1, 3] },
+  { look: "by default", media: {}, keyEdges: false, valueEdges: false, quieter: true },
   {
     look: "with more contrast",
     media: { contrast: "more" },
     keyEdges: true,
     valueEdges: true,
-    labels: [4.5, 21],
+    quieter: false,
   },
   {
     look: "in forced colours",
     media: { forcedColors: "active" },
     keyEdges: true,
     valueEdges: true,
-    labels: [4.5, 21],
+    quieter: false,
   },
 ] as const;
 
-for (const { look, media, keyEdges, valueEdges, labels } of LOOKS) {
+for (const { look, media, keyEdges, valueEdges, quieter } of LOOKS) {
   test(`${look}, the key faces, value boxes, selected row and labels are seen as they should be`, async ({
     page,
   }) => {
@@ -730,21 +731,22 @@ for (const { look, media, keyEdges, valueEdges, labels } of LOOKS) {
       ).toBeGreaterThanOrEqual(scale);
     }
 
-    await test.step("each row's label against its box", async () => {
+    await test.step("each row's label against its box, beside its value", async () => {
       for (const row of ROWS) {
         const { x, y, width, height } = await box(labelBox(page, row));
         const ground = at(x + width - 6, y + height / 2);
-        let strongest = 1;
+        let label = 1;
         // The text's line, above the label's underline.
         for (let py = y + 4; py < y + height - 4; py += 1 / scale) {
           for (let px = x; px < x + width / 2; px += 1 / scale) {
-            strongest = Math.max(strongest, contrastRatio(at(px, py), ground));
+            label = Math.max(label, contrastRatio(at(px, py), ground));
           }
         }
-        expect({ row, atLeast: strongest >= labels[0], atMost: strongest <= labels[1] }).toEqual({
+        const value = strongestIn(shot, scale, await box(field(page, row)));
+        expect({ row, readable: label >= 4.5, quieter: label < value * 0.8 }).toEqual({
           row,
-          atLeast: true,
-          atMost: true,
+          readable: true,
+          quieter,
         });
       }
     });
