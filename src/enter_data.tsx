@@ -8,6 +8,8 @@ import type {
 } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { BaseField, FieldView } from "./page_state";
+import { onNextFrame } from "./platform/next_frame";
+import { watchViewport } from "./platform/viewport";
 import { Press } from "./utils/press";
 
 export interface EnterDataProps {
@@ -27,6 +29,18 @@ export interface EnterDataProps {
 }
 
 /**
+ * Marks the edges past which the value runs on out of sight, where the
+ * stylesheet fades it out: "s" at the start, "e" at the end, "" for a value in
+ * full view. Within a pixel of an end counts as there.
+ */
+function markEdges(input: HTMLInputElement): void {
+  const left = input.scrollLeft;
+  const more =
+    (left < 1 ? "" : "s") + (input.scrollWidth - input.clientWidth - left < 1 ? "" : "e");
+  if (input.dataset.more !== more) input.dataset.more = more;
+}
+
+/**
  * Shows the field's text and caret in the input, and puts them back after the
  * engine changed the input anyway.
  */
@@ -40,6 +54,10 @@ function restore(input: HTMLInputElement, field: BaseField): void {
     // exact for digits of one width and at either end. A text that fits has no
     // overflow and stays centred.
     input.scrollLeft = ((input.scrollWidth - input.clientWidth) * caret) / (text.length || 1);
+    markEdges(input);
+  } else {
+    // Measured as the frame begins, where the layout is due anyway, not in a key's handler.
+    onNextFrame(() => markEdges(input));
   }
 }
 
@@ -78,6 +96,15 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
         restore(input, field);
       };
   });
+
+  // A wider or narrower box shows more or less of a long value.
+  useLayoutEffect(
+    () =>
+      watchViewport(() => {
+        if (fieldRef.current) markEdges(fieldRef.current);
+      }),
+    [],
+  );
 
   // The row's markup depends on its label, mark and tap alone, so a rebuild that
   // only changed the text passes over it; the effect above writes the text.
@@ -118,6 +145,8 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
     const onKeyDown = (event: TargetedKeyboardEvent<HTMLInputElement>) => {
       if (event.key === "Enter" && !event.isComposing) onTap();
     };
+    // The fades follow a finger's, a wheel's or the caret's scroll.
+    const onScroll = (event: TargetedEvent<HTMLInputElement>) => markEdges(event.currentTarget);
     // A press beside the value field keeps the focus (and caret) where it is.
     const onRowMouseDown = (event: TargetedMouseEvent<HTMLDivElement>) => {
       if (event.target !== fieldRef.current) event.preventDefault();
@@ -153,6 +182,7 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
             onPointerCancel={onPointerCancel}
+            onScroll={onScroll}
             onFocus={onFocus}
             onBlur={onBlur}
           />
