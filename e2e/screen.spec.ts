@@ -512,8 +512,9 @@ test.describe("share", () => {
       const scale = await page.evaluate(() => devicePixelRatio);
       const button = page.getByRole("button", { name: "Share" });
       const header = await box(page.locator("header"));
-      const under = { x: header.x, y: header.y + header.height, width: header.width, height: 40 };
-      const quiet = strongestIn(decodePng(await page.screenshot({ caret: "hide" })), scale, under);
+      // The header and the gap under it, where a note would show.
+      const band = { x: header.x, y: header.y, width: header.width, height: header.height + 25 };
+      const quiet = strongestIn(decodePng(await page.screenshot({ caret: "hide" })), scale, band);
 
       await button.tap();
       await settle(page);
@@ -523,9 +524,9 @@ test.describe("share", () => {
       const note = page.locator(".share-note");
       if (shown === null) {
         await expect(note).toHaveCount(0);
-        // Nothing drawn under the header that was not there before.
+        // Nothing drawn by the header that was not there before.
         const after = decodePng(await page.screenshot({ caret: "hide" }));
-        expect(strongestIn(after, scale, under)).toBeCloseTo(quiet, 1);
+        expect(strongestIn(after, scale, band)).toBeCloseTo(quiet, 1);
       } else {
         await expect(note).toBeVisible();
         if (clipboard === "refused")
@@ -536,13 +537,16 @@ test.describe("share", () => {
           strongestIn(shot, scale, tag),
           "the message's text against its ground",
         ).toBeGreaterThanOrEqual(4.5);
-        // Under the header by the button, over none of the values or keys.
+        // Beside the button from the header's top, over none of the rows, the keys or the button.
         const shareBox = await box(button);
-        expect(tag.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
-        expect(tag.y - (shareBox.y + shareBox.height)).toBeLessThan(30);
-        expect(Math.abs(tag.x + tag.width - (shareBox.x + shareBox.width))).toBeLessThan(30);
+        expect(tag.y).toBeCloseTo(header.y, 0);
+        expect(shareBox.x - (tag.x + tag.width)).toBeGreaterThanOrEqual(0);
+        expect(shareBox.x - (tag.x + tag.width)).toBeLessThan(30);
         const covered: string[] = [];
-        for (const row of ROWS) if (overlap(tag, await box(valueBox(page, row)))) covered.push(row);
+        for (const row of ROWS) {
+          if (overlap(tag, await box(valueBox(page, row)))) covered.push(row);
+          if (overlap(tag, await box(labelBox(page, row)))) covered.push(`${row} label`);
+        }
         if (overlap(tag, await box(keypad(page)))) covered.push("keypad");
         expect(covered).toEqual([]);
       }
