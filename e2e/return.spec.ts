@@ -1,6 +1,8 @@
 import { expect, test } from "@playwright/test";
 import { serveStatic } from "../scripts/static-server.mjs";
 import {
+  allowInternalPages,
+  discardAndComeBack,
   FIELD_TEXTS,
   fieldOf,
   HandDrivenBrowser,
@@ -114,3 +116,83 @@ for (const [name, update, port] of RETURNS) {
     }
   });
 }
+
+/**
+ * Resolves once the page has run its start-up to its end: the module that
+ * puts back a kept screen is loaded, and the page's own call of it, made
+ * first, has run.
+ */
+const STARTED = `(async () => {
+  const url = performance.getEntriesByType("resource").map((entry) => entry.name)
+    .find((name) => /\\/assets\\/updates-[^/]+\\.js$/.test(name));
+  if (!url) return false;
+  await import(url);
+  return true;
+})()`;
+
+test("a person whose tab the browser discarded comes back to the screen as they left it; a load that was no discard starts empty", async () => {
+  const server = await serveStatic(FIRST, { port: BASE_PORT + 9 });
+  const profile = tempDir("tallyra-discard-profile-");
+  allowInternalPages(profile.path);
+  const browser = await HandDrivenBrowser.start(profile.path);
+  const url = `${server.origin}/`;
+  const empty = {
+    title: FIRST_TITLE,
+    selected: null,
+    texts: ["", "", "", ""],
+    focus: null,
+    ring: false,
+  };
+  try {
+    let app = await browser.firstTab();
+    await app.goto(url);
+    await app.tap(fieldOf("DEC"));
+    for (const digit of ["2", "0", "2", "6"]) await app.tap(keyOf(digit));
+    const left = {
+      title: FIRST_TITLE,
+      selected: "DEC",
+      texts: ["11111101010", "2026", "3752", "7EA"],
+      focus: { in: "DEC", at: 4, by: "pointer" },
+      ring: false,
+    };
+    await expect.poll(() => screen(app)).toEqual(left);
+
+    app = await discardAndComeBack(browser, app, url);
+    expect(await app.evaluate("document.wasDiscarded")).toBe(true);
+    await app.until(STARTED);
+    await expect.poll(() => screen(app)).toEqual(left);
+    expect(await app.evaluate("sessionStorage.length")).toBe(0);
+    await app.tap(keyOf("7"));
+    await expect
+      .poll(() => screen(app))
+      .toEqual({
+        ...left,
+        texts: ["100111100101011", "20267", "47453", "4F2B"],
+        focus: { in: "DEC", at: 5, by: "pointer" },
+      });
+
+    // A reload the person asks for starts empty.
+    await app.send("Page.reload");
+    await app.until(`!document.wasDiscarded && ${STARTED}`);
+    expect(await screen(app)).toEqual(empty);
+
+    // So does one the browser makes of a hidden page it did not discard, although the
+    // screen was kept as the page was hidden.
+    await app.tap(fieldOf("HEX"));
+    await app.tap(keyOf("F"));
+    // Another tab in front hides the app.
+    await browser.newTab();
+    await app.until(`document.visibilityState === "hidden"`);
+    expect(await app.evaluate("sessionStorage.length")).toBe(1);
+    await app.send("Page.reload");
+    await app.until(`!document.wasDiscarded && ${STARTED}`);
+    await app.bringForward();
+    await app.until(`document.visibilityState === "visible" && document.hasFocus()`);
+    expect(await screen(app)).toEqual(empty);
+    expect(await app.evaluate("sessionStorage.length")).toBe(0);
+  } finally {
+    await browser.close();
+    await server.close();
+    profile.dispose();
+  }
+});
