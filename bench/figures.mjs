@@ -1,7 +1,7 @@
 // @ts-check
 // Which figures a run reports, beside which baselines, and the goals they are
 // held to.
-import { FIRST_LOAD_BUDGET, totalSize } from "../scripts/built-files.mjs";
+import { FIRST_LOAD_BUDGET, FIRST_LOAD_GOAL, totalSize } from "../scripts/built-files.mjs";
 import { DRAWING_PATHS, PATHS } from "./browser.mjs";
 import { BUSY_THREADS } from "./busy.mjs";
 import { OBSERVED_FROM_MS, ROW } from "./measures/key_press.mjs";
@@ -18,6 +18,7 @@ import { fmt, median, quantile, withUnreported } from "./stats.mjs";
  * the sections a run asked for; the heap on the GPU path only.
  * @typedef {Awaited<ReturnType<typeof import("./measures/key_press.mjs").keyPress>>} KeyPresses
  * @typedef {{ loads?: Record<"app" | "empty" | "floor", import("./measures/first_paint.mjs").Loads>,
+ *   drifts?: Record<"app" | "drift", import("./measures/first_drift.mjs").Drifts>,
  *   keys?: KeyPresses, busyKeys?: KeyPresses,
  *   processes?: Awaited<ReturnType<typeof import("./measures/process_cpu.mjs").processCpu>>,
  *   frames?: Awaited<ReturnType<typeof import("./measures/frames.mjs").frames>>,
@@ -122,6 +123,30 @@ export function sections(size, measured) {
           baseline: { name: "floor", values: loads.floor.firstKey },
           compare: "ratio",
           note: `from navigation until BIN shows the "1" tapped on the ${ROW} row`,
+        },
+      ],
+    });
+  }
+  for (const path of DRAWING_PATHS) {
+    const drifts = measured[path].drifts;
+    if (!drifts) continue;
+    all.push({
+      title: `the drift's first frame: ${PATHS[path].label}, CPU ${CPU_SLOWDOWN}× slower, ${PLAN.loads} cold loads each, ${loadNote(measured[path].loadBefore.firstDrift ?? Number.NaN)}`,
+      figures: [
+        {
+          name: "first circle drawn",
+          unit: "ms",
+          app: drifts.app.local,
+          baseline: { name: "drift", values: drifts.drift.local },
+          compare: "ratio",
+          note: "from navigation until the first circle is filled, in the worker or on the page; the reference page hands its canvas to a worker as its script runs",
+        },
+        {
+          name: "  over a mobile network",
+          unit: "ms",
+          app: drifts.app.mobile,
+          baseline: { name: "drift", values: drifts.drift.mobile },
+          compare: "ratio",
         },
       ],
     });
@@ -335,6 +360,12 @@ export function goals(size, measured) {
       unit: "B",
       app: totalSize(size.app).brotli,
       rule: { atMost: FIRST_LOAD_BUDGET },
+    });
+    list.push({
+      name: "first load, brotli, with room to spare",
+      unit: "B",
+      app: totalSize(size.app).brotli,
+      rule: { atMost: FIRST_LOAD_GOAL },
     });
   }
   for (const path of DRAWING_PATHS) {

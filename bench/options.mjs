@@ -22,12 +22,14 @@ const value = (name) => {
 
 /**
  * The sections of a run, by the name `--only` takes: the bytes of a first
- * load, first paint, key presses on a quiet and on a busy machine, whole
- * processes and traced frames at rest, and the heap over a minute.
+ * load, first paint, the drift's first frame, key presses on a quiet and on a
+ * busy machine, whole processes and traced frames at rest, and the heap over
+ * a minute.
  */
 export const SECTIONS = /** @type {const} */ ([
   "bytes",
   "first-paint",
+  "first-drift",
   "keys",
   "busy-keys",
   "processes",

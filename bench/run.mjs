@@ -15,6 +15,7 @@ import { compressedSizes, firstLoadFiles, precacheFiles } from "../scripts/built
 import { DRAWING_PATHS, launch, PATHS } from "./browser.mjs";
 import { BUSY_THREADS, whileBusy } from "./busy.mjs";
 import { goals, sections } from "./figures.mjs";
+import { firstDrift } from "./measures/first_drift.mjs";
 import { firstPaint } from "./measures/first_paint.mjs";
 import { frames } from "./measures/frames.mjs";
 import { heapOverTime } from "./measures/heap.mjs";
@@ -73,6 +74,11 @@ const ON_A_PATH = {
     load: "firstPaint",
     run: async (browser, urls) => ({ loads: await firstPaint(browser, urls, PLAN) }),
   },
+  "first-drift": {
+    label: "first drift frame",
+    load: "firstDrift",
+    run: async (browser, urls) => ({ drifts: await firstDrift(browser, urls, PLAN) }),
+  },
   keys: {
     label: "key presses",
     load: "keys",
@@ -104,9 +110,10 @@ const ON_A_PATH = {
  * at once runs in different browsers.
  *
  * In order, and what runs beside what:
- * - first paint, one path at a time and nothing beside: a cold load is a
- *   burst on every core it can get, and two paths' loads at once made the
- *   app's first key press a third later and the GPU path's ratios higher;
+ * - first paint, then the drift's first frame, one path at a time and
+ *   nothing beside: a cold load is a burst on every core it can get, and two
+ *   paths' loads at once made the app's first key press a third later and
+ *   the GPU path's ratios higher;
  * - key presses on a quiet machine, both paths at once: a tap every 150 ms
  *   or more leaves the cores idle between taps, the GPU path's browser keeps
  *   about two cores busy (SwiftShader drawing the drift) and the CPU path's
@@ -158,6 +165,7 @@ async function measure(urls) {
   const bothAtOnce = (lane) => Promise.all(DRAWING_PATHS.map(lane));
   try {
     for (const path of DRAWING_PATHS) await one("first-paint", path);
+    for (const path of DRAWING_PATHS) await one("first-drift", path);
     await bothAtOnce((path) => one("keys", path));
     for (const path of DRAWING_PATHS) await one("busy-keys", path);
     // A page's start can take another path when its first frame is late, so

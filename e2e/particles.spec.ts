@@ -199,7 +199,7 @@ test.describe("the particle background in a worker", () => {
 
 /**
  * Workers that cannot draw, each made so by a prelude that runs before the
- * app's script where that script runs as a worker. One that lacks what drawing
+ * drift's chunk where that chunk runs as a worker. One that lacks what drawing
  * needs falls back quietly; one that fails has an error of its own, which the
  * browser may pass on to the page.
  */
@@ -221,12 +221,15 @@ for (const { worker, prelude, quiet } of BROKEN_WORKERS) {
   test(`draws on a new canvas of the page's own when its worker ${worker}`, async ({ page }) => {
     const seen = watchErrors(page);
     // Routing keeps the cache out of it, so the worker runs the wrapped script too.
-    await page.context().route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await page.context().route(/\/assets\/drift-[^/]*\.js$/, async (route) => {
       const response = await route.fetch();
       const body = `if ("WorkerGlobalScope" in self) { ${prelude} }\n${await response.text()}`;
       return route.fulfill({ response, body });
     });
+    const started = page.waitForEvent("worker");
     await page.goto("/");
+    // Asked for a context before the worker took it, the canvas could no longer be handed over.
+    await started;
     const canvas = () =>
       page.evaluate(() => {
         const canvases = document.querySelectorAll("canvas");

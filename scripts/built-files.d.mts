@@ -6,6 +6,7 @@ export interface FileSize {
 }
 
 export const FIRST_LOAD_BUDGET: number;
+export const FIRST_LOAD_GOAL: number;
 export const MODULE_LIST_FILE: string;
 export function firstLoadFiles(dir: string): string[];
 export function servedFiles(dir: string): string[];

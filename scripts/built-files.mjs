@@ -15,6 +15,14 @@ import { isPrivate, pageStylesheets } from "./headers.mjs";
 export const FIRST_LOAD_BUDGET = 14 * 1024;
 
 /**
+ * Brotli bytes the first load is meant to stay within: 1.5 KB under the
+ * budget, so that a change which belongs in the first load (a word on the
+ * screen, a colour) fits, whatever brotli makes of the build's hashed names.
+ * The bench reports it as a goal; the budget is what a build must not pass.
+ */
+export const FIRST_LOAD_GOAL = 12_800;
+
+/**
  * A build's files that a host serves, relative to it, "/"-separated, sorted:
  * none under a dotted name (the build's notes, files being put in place), and
  * no `_headers`. None for a folder that is not there.

@@ -6,7 +6,6 @@ import { onNextFrame } from "./platform/next_frame";
 import { afterNextPaint } from "./platform/next_paint";
 import { lockPortrait } from "./platform/orientation";
 import { Start } from "./start";
-import { type FieldPort, serveParticleField } from "./widgets/particle_field";
 
 /** The app shell: title and locale around the one page; the theme comes with the stylesheet. */
 export function MyApp() {
@@ -38,8 +37,5 @@ export function main(): void {
   else render(<MyApp />, root);
 }
 
-// One script for the page and for the drifting circles' worker, which runs it from the cache:
-// there it serves the field. The build also loads it in Node to write the page, and there it
-// does nothing.
-if ("WorkerGlobalScope" in globalThis) serveParticleField(globalThis as unknown as FieldPort);
-else if (typeof document !== "undefined") main();
+// The build also loads this script in Node to write the page, and there it does nothing.
+if (typeof document !== "undefined") main();

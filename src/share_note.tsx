@@ -38,7 +38,7 @@ const afterMs = (done: () => void, ms: number) => {
  * that it could not copy and the link itself, to copy by hand, until a press
  * elsewhere on the page. Escape dismisses either. Heard through the page's
  * status region, not from here. Its look is in the page's one stylesheet
- * (`share_note.css`); the note itself is loaded when first needed.
+ * (`share_note.css`).
  */
 export function ShareNote({
   outcome,

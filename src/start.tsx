@@ -1,5 +1,4 @@
 import "./start.css";
-// The share note's look, in the page's one stylesheet; the note itself is loaded when first shown.
 import "./share_note.css";
 import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
@@ -10,7 +9,8 @@ import { copyText } from "./platform/clipboard";
 import { onNextFrame } from "./platform/next_frame";
 import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
-import type { ShareNote, ShareOutcome } from "./share_note";
+import { ShareNote, type ShareOutcome, shareSentence } from "./share_note";
+import { ignoredKeySentence, valuesSentence } from "./status";
 import { Keypad } from "./widgets/keypad";
 
 /** What it says after a key whose value did not fit and emptied the fields. */
@@ -75,27 +75,17 @@ export function Start() {
   const views = useRef<FieldView[] | null>(null);
   views.current ??= page._rows.map(() => ({ current: null }));
 
-  // The sentences the region says after a key, once loaded.
-  const sentences = useRef<typeof import("./status") | null>(null);
-
   // The region's text is written, never rendered, so that a key can write it too.
   const showStatus = () => {
     if (status.current) {
       status.current.textContent =
-        said.current ??
-        (page.tooLarge ? TOO_LARGE : (sentences.current?.valuesSentence(page) ?? ""));
+        said.current ?? (page.tooLarge ? TOO_LARGE : valuesSentence(page));
     }
   };
   useLayoutEffect(showStatus);
 
   useEffect(() => {
     page.initState();
-    // Loaded once the page runs, out of the first load: nothing on screen waits for
-    // them. A key pressed before the sentences came has its values said once they do.
-    void import("./status").then((loaded) => {
-      sentences.current = loaded;
-      showStatus();
-    });
     void import("./updates").then((updates) => updates.keepAppUpToDate(page, views.current ?? []));
   }, [page]);
 
@@ -109,9 +99,8 @@ export function Start() {
     [page],
   );
 
-  // What the share note shows, if anything, and the note, once loaded.
+  // What the share note shows, if anything.
   const shared = useRef<ShareOutcome | null>(null);
-  const note = useRef<typeof ShareNote | null>(null);
   const noteDone = useMemo(
     () => () => {
       shared.current = null;
@@ -121,14 +110,10 @@ export function Start() {
   );
   const actions = useRef<VNode[] | null>(null);
   actions.current ??= shareActions((outcome) => {
-    void import("./share_note").then((loaded) => {
-      note.current = loaded.ShareNote;
-      said.current = loaded.shareSentence(outcome);
-      shared.current = outcome;
-      setBuild((n) => n + 1);
-    });
+    said.current = shareSentence(outcome);
+    shared.current = outcome;
+    setBuild((n) => n + 1);
   });
-  const Note = note.current;
 
   // A key changes the fields' texts and carets and nothing else the page is built
   // from, so the key shows them itself instead of asking for a rebuild: its frame
@@ -150,7 +135,7 @@ export function Start() {
     <div class="start__keypad">
       <Keypad
         onKey={(label, kind) => {
-          said.current = sentences.current?.ignoredKeySentence(page, label, kind) ?? null;
+          said.current = ignoredKeySentence(page, label, kind);
           keying.current = true;
           try {
             page.handleKeyPress(label, kind);
@@ -165,7 +150,7 @@ export function Start() {
 
   return (
     <Layout title={TITLE} actions={actions.current} bottomBar={keypad.current}>
-      {Note && shared.current && <Note outcome={shared.current} onDone={noteDone} />}
+      {shared.current && <ShareNote outcome={shared.current} onDone={noteDone} />}
       <div class="start__scroll">
         <div class="start__rows">
           {page._rows.map(([field, { label }], row) => (

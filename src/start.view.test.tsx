@@ -20,8 +20,6 @@ const START_PAGE = "https://host.example/tools/tallyra/";
 vi.mock("./platform/start_page", () => ({ startPageUrl: () => START_PAGE }));
 
 const { Start } = await import("./start");
-// Loaded here first, so that the page's own load of them is done in a task.
-await import("./status");
 const { Button } = await import("./widgets/keypad");
 const { EnterData } = await import("./enter_data");
 
@@ -37,8 +35,7 @@ describe("Start", () => {
   it("announces the row a tap selected, the typed row's value first after each key, an ignored key, and a value too large", async () => {
     render(<Start />);
     expect(status()).toBe("");
-    // The sentences load once the page runs.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // At once, with no task run since the page came up.
     key("7");
     expect(status()).toBe("7 was not typed: no row is selected");
     fireEvent.click(screen.getByRole("textbox", { name: "HEX" }));
@@ -69,13 +66,6 @@ describe("Start", () => {
     expect(status()).toBe("DEC 5, BIN 101, OCT 5, HEX 5");
     fireEvent.click(screen.getByRole("textbox", { name: "DEC" }));
     await vi.waitFor(() => expect(status()).toBe("DEC selected"));
-  });
-
-  it("says the values of a key pressed before its sentences had loaded once they have", async () => {
-    render(<Start />);
-    key("7");
-    expect(status()).toBe("");
-    await vi.waitFor(() => expect(status()).toBe("BIN empty, DEC empty, OCT empty, HEX empty"));
   });
 
   const STORE = "https://store.example/apps/tallyra?id=1";
@@ -159,10 +149,9 @@ describe("Start", () => {
       expect(shownNote()).toBeNull();
       fireEvent.click(screen.getByRole("button", { name: "Share" }));
       fireEvent.click(screen.getByRole("button", { name: "Share" }));
-      // The note is loaded when first shown.
-      await vi.waitFor(() =>
-        expect({ status: status(), note: shownNote() }).toEqual({ status: said ?? shown, note }),
-      );
+      // Said and shown by the next frame after the tap.
+      await new Promise(requestAnimationFrame);
+      expect({ status: status(), note: shownNote() }).toEqual({ status: said ?? shown, note });
       expect({ shared: platform.shared, copied: platform.copied }).toEqual({ shared, copied });
       expect(screen.getByRole("textbox", { name: "OCT" })).toHaveProperty("value", "7");
       expect(screen.getByRole("textbox", { name: "HEX" })).toHaveProperty("value", "7");

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeFrames, recordingContext, seededRandom } from "../../test-support/particle_fakes";
 import type { RandomSource } from "../platform/random";
 import type { startCanvasWorker } from "../platform/worker";
+import * as driftChunk from "./drift";
 import { type AnimationServices, Particles } from "./particles";
 
 /** A browser setting that the test flips by hand, watched the way the platform reports it. */
@@ -102,6 +103,7 @@ function setUp({ worker = true, reduced = false, hidden = false } = {}) {
     watchReducedMotion: motion.watch,
     watchPageHidden: visibility.watch,
     watchPresses: presses.watch,
+    loadDrift: async () => driftChunk,
   };
   const show = (random: RandomSource = seededRandom(1)) =>
     render(<Particles particleCount={10} random={random} {...services} />, container);
@@ -140,9 +142,10 @@ describe("Particles", () => {
   );
 
   describe("drawn in a worker", () => {
-    it("hands the worker its canvas and tells it the size, the motion setting and the visibility", () => {
+    it("hands the worker its canvas and tells it the size, the motion setting and the visibility", async () => {
       const page = setUp({ worker: true });
       page.show();
+      await settle();
       const [worker] = page.workers;
       expect(worker?.canvas).toBe(page.document.querySelector("canvas"));
       expect(worker?.start).toEqual({ particleCount: 10 });
@@ -165,9 +168,10 @@ describe("Particles", () => {
       render(null, page.container);
     });
 
-    it("on removal terminates the worker and stops observing and watching", () => {
+    it("on removal terminates the worker and stops observing and watching", async () => {
       const page = setUp({ worker: true });
       page.show();
+      await settle();
       render(null, page.container);
       expect(page.workers.map((w) => w.terminated)).toEqual([true]);
       expect(page.observers.map((o) => o.disconnected)).toEqual([true]);
@@ -181,6 +185,7 @@ describe("Particles", () => {
     it("when the worker fails draws on a new canvas of its own", async () => {
       const page = setUp({ worker: true });
       page.show();
+      await settle();
       const handedOff = page.document.querySelector("canvas");
       page.workers[0]?.onError();
       await settle();
@@ -265,6 +270,27 @@ describe("Particles", () => {
       }
       render(null, page.container);
     });
+  });
+
+  it.each([
+    ["removed before its code came", "arrives", true],
+    ["whose code never comes", "fails", false],
+  ] as const)("starts nothing when %s", async (_when, code, removed) => {
+    const page = setUp({ worker: true });
+    let come = () => {};
+    page.services.loadDrift = () =>
+      new Promise((arrive, fail) => {
+        come = () => (code === "arrives" ? arrive(driftChunk) : fail(new TypeError("no chunk")));
+      });
+    page.show();
+    if (removed) render(null, page.container);
+    come();
+    await settle();
+    expect(page.workers).toEqual([]);
+    expect(page.observers).toEqual([]);
+    expect(page.presses.watching).toBe(false);
+    expect(page.container.innerHTML).toBe(removed ? "" : '<canvas class="particles"></canvas>');
+    render(null, page.container);
   });
 
   it.each([{ worker: true }, { worker: false }])(

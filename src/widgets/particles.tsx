@@ -1,24 +1,11 @@
 import "./particles.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { watchCanvasLayout } from "../platform/canvas";
-import { watchReducedMotion as watchSystemMotion } from "../platform/motion";
 import { watchPresses as watchPagePresses } from "../platform/presses";
-import type { RandomSource } from "../platform/random";
-import type { FrameScheduler } from "../platform/ticker";
 import { watchPageHidden as watchSystemVisibility } from "../platform/visibility";
-import { startCanvasWorker } from "../platform/worker";
-import { type FieldUpdate, type ParticleField, startParticleField } from "./particle_field";
+import type { Drift, DriftServices } from "./drift";
 
-/**
- * The worker runs the app's own script, which a build makes one file: the
- * worker takes it from the cache, and the field's code ships once, for the
- * worker and for a page that has to draw the field itself. The development
- * server serves each module apart, with styles that need a document, so there
- * the field is drawn on the page.
- */
-const createFieldWorker = import.meta.env.DEV
-  ? undefined
-  : () => new Worker(import.meta.url, { type: "module" });
+/** The drift's own chunk, loaded once the canvas is on the page. */
+const loadDriftChunk = () => import("./drift");
 
 /**
  * How long a worker's drift leaves its frames undrawn at each press and
@@ -31,16 +18,11 @@ const createFieldWorker = import.meta.env.DEV
 const PRESS_HOLD_MS = 100;
 
 /** The view's services; tests swap them to step time, draw randomness and stand in for the browser. */
-export interface AnimationServices {
-  /** Display frames and randomness of a field drawn on the page; a worker uses its own. */
-  frames?: FrameScheduler;
-  random?: RandomSource;
-  /** Makes the worker that draws the field; without one the page draws it. */
-  createWorker?: () => Worker;
-  startWorker?: typeof startCanvasWorker;
-  watchReducedMotion?: (onChange: (reduce: boolean) => void) => () => void;
+export interface AnimationServices extends DriftServices {
   watchPageHidden?: (onChange: (hidden: boolean) => void) => () => void;
   watchPresses?: (onPress: () => void) => () => void;
+  /** Loads the drift's code. */
+  loadDrift?: typeof loadDriftChunk;
 }
 
 export interface ParticlesProps {
@@ -57,13 +39,10 @@ export interface ParticlesProps {
  */
 export function Particles({
   particleCount,
-  frames,
-  random,
-  createWorker = createFieldWorker,
-  startWorker = startCanvasWorker,
-  watchReducedMotion = watchSystemMotion,
   watchPageHidden = watchSystemVisibility,
   watchPresses = watchPagePresses,
+  loadDrift = loadDriftChunk,
+  ...services
 }: ParticlesProps & AnimationServices) {
   const canvas = useRef<HTMLCanvasElement>(null);
   // A canvas handed to a worker that then failed is lost to the page: a new one is drawn on here.
@@ -71,26 +50,30 @@ export function Particles({
 
   useLayoutEffect(() => {
     const element = canvas.current as HTMLCanvasElement;
-    const worker =
-      onPage || !createWorker
-        ? undefined
-        : startWorker(element, createWorker, { particleCount }, () => setOnPage(true));
-    // Without a 2D context there is no drift; the page itself is unaffected.
-    const field: ParticleField | undefined = worker
-      ? {
-          update: (change: FieldUpdate) => worker.postMessage(change),
-          dispose: () => worker.terminate(),
-        }
-      : startParticleField(element, { particleCount, random, frames });
-    const stops = [
-      watchCanvasLayout(element, (layout) => field?.update({ layout })),
-      watchReducedMotion((reduceMotion) => field?.update({ reduceMotion })),
-      watchPageHidden((hidden) => field?.update({ hidden })),
-      worker ? watchPresses(() => field?.update({ holdMs: PRESS_HOLD_MS })) : () => {},
-    ];
+    let drift: Drift | undefined;
+    let stopPresses = () => {};
+    let removed = false;
+    // Nothing is drawn if the chunk never comes; the page itself is unaffected.
+    loadDrift().then(
+      (chunk) => {
+        if (removed) return;
+        const onLost = () => setOnPage(true);
+        drift = chunk.startDrift(element, {
+          ...services,
+          particleCount,
+          onPage,
+          onLost,
+          watchPageHidden,
+        });
+        const { update } = drift;
+        if (drift.inWorker) stopPresses = watchPresses(() => update({ holdMs: PRESS_HOLD_MS }));
+      },
+      () => {},
+    );
     return () => {
-      for (const stop of stops) stop();
-      field?.dispose();
+      removed = true;
+      stopPresses();
+      drift?.dispose();
     };
   }, [onPage]);
 
