@@ -1,11 +1,13 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { appInfoHtml } from "./build/app_info_html.ts";
+import { buildLabel } from "./build/build_label.ts";
 import { compressedCopies } from "./build/compressed_copies.ts";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
 import { hostHeaders } from "./build/host_headers.ts";
 import { inlineStylesheets } from "./build/inline_stylesheets.ts";
 import { moduleList } from "./build/module_list.ts";
+import { notFoundPage } from "./build/not_found_page.ts";
 import { paletteInStyles } from "./build/palette_in_styles.ts";
 import { plainDynamicImports } from "./build/plain_dynamic_imports.ts";
 import { dropPrerenderScript, PRERENDER_SCRIPT } from "./build/prerender.ts";
@@ -26,11 +28,13 @@ export default defineConfig({
     dropPrerenderScript(),
     paletteInStyles(),
     storeLink(),
+    buildLabel(),
     appInfoHtml(),
     // Before the policy, which allows the sheets it writes in by their hashes.
     inlineStylesheets(),
     contentSecurityPolicy(),
     plainDynamicImports(),
+    notFoundPage(),
     // Once the page is final: the precache holds each file's integrity, read from disk.
     serviceWorker(),
     // After the prerendering script has been taken out, so the list holds only what ships.

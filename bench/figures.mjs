@@ -12,7 +12,7 @@ import { fmt, median, quantile, withUnreported } from "./stats.mjs";
 /** @typedef {import("./report.mjs").Section} Section */
 /** @typedef {import("./report.mjs").Goal} Goal */
 /** @typedef {import("./browser.mjs").DrawingPath} DrawingPath */
-/** @typedef {import("../scripts/built-files.d.mts").FileSize} FileSize */
+/** @typedef {import("../scripts/built-files.mjs").FileSize} FileSize */
 /**
  * What one drawing path measured, with the load average before each measure:
  * the sections a run asked for; the heap on the GPU path only.

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { type VitePluginPWAAPI, VitePWA } from "vite-plugin-pwa";
 import { SURFACE_COLOR } from "../pwa-assets.config.ts";
+import { NOT_FOUND_PAGE } from "../scripts/headers.mjs";
 import { verifiedEntries } from "../scripts/precache.mjs";
 import { APP_LOCALE, APP_SHORT_NAME, APP_START_URL, APP_TITLE } from "../src/app_info.ts";
 import { APP_DESCRIPTION } from "./app_info_html.ts";
@@ -44,6 +45,8 @@ const pwa = VitePWA({
     skipWaiting: false,
     clientsClaim: false,
     globPatterns: ["**/*.{html,js,css,svg,png,ico,webmanifest}"],
+    // Only a host sends it, for what is not there; the worker answers every page with the app.
+    globIgnores: ["**/node_modules/**", NOT_FOUND_PAGE],
     manifestTransforms: [
       async (entries) => ({ manifest: await verifiedEntries(entries, builtDir) }),
     ],

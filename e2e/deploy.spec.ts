@@ -17,6 +17,7 @@ import {
   FIRST_TITLE,
   PHONE,
   SECOND,
+  SECOND_LABEL,
   SECOND_TITLE,
   styling,
   tempDir,
@@ -75,8 +76,13 @@ test("a deploy of new styles into the folder nginx serves, its configuration unc
       "--from",
       FIRST,
       served.path,
+      "--url",
+      `${nginx.origin}/`,
     ]);
-    expect(command.stdout).toMatch(/^Deployed .+ files placed, 0 removed\n$/);
+    // And nginx sends each file of the build as every host must.
+    expect(command.stdout).toMatch(
+      /^Deployed .+ files placed, 0 removed\n.+: every file the page and worker name is whole, and http:\/\/127\.0\.0\.1:\d+\/ serves it as it should\n$/,
+    );
     expect(servedFiles(served.path)).toEqual(servedFiles(FIRST));
 
     // The open page is a person's: another tab brought forward hides it, with the focus.
@@ -124,7 +130,7 @@ test("a deploy of new styles into the folder nginx serves, its configuration unc
     );
     // The screen is put back once the script has taken the page over, after its first paint.
     await expect.poll(() => app.evaluate(FIELD_TEXTS)).toEqual(beef);
-    expect(await styling(app)).toEqual({ mark: "second", styled: true });
+    expect(await styling(app)).toEqual({ mark: SECOND_LABEL, styled: true });
 
     // A new visitor gets the new release styled too.
     const visitor = await browser.newContext({ ...PHONE });
@@ -135,7 +141,7 @@ test("a deploy of new styles into the folder nginx serves, its configuration unc
       });
       await fresh.goto(`${nginx.origin}/`);
       await expectTitle(fresh, SECOND_TITLE);
-      expect(await styling(fresh)).toEqual({ mark: "second", styled: true });
+      expect(await styling(fresh)).toEqual({ mark: SECOND_LABEL, styled: true });
     } finally {
       await visitor.close();
     }

@@ -3,17 +3,16 @@ import { createServer } from "node:http";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { precacheFiles, servedFiles } from "../scripts/built-files.mjs";
+import { HASHED_DIR, headersFromFile } from "../scripts/headers.mjs";
 import {
-  CACHE_HASHED,
-  CACHE_UNHASHED,
-  COMMON_HEADERS,
-  HASHED_DIR,
-  headersFromFile,
-} from "../scripts/headers.mjs";
+  ASKED_EVERY_TIME,
+  KEPT_A_YEAR,
+  SENT_WITH_EVERY_ANSWER,
+} from "../test-support/sent_headers.ts";
 import { decode, rawGet } from "./http";
 import { BASE_PORT, FIRST as distDir, NGINX_PORT } from "./versions";
 
-/** Both hosts the build is tested on: the local server of `npm start`, and nginx with deploy/nginx.conf. */
+/** Both hosts the build is tested on: the local server of `npm start`, and nginx with the site `npm run nginx-config` writes. */
 const SERVERS: [name: string, origin: string][] = [
   ["the local server", `http://127.0.0.1:${BASE_PORT}`],
   ["nginx", `http://127.0.0.1:${NGINX_PORT}`],
@@ -85,7 +84,7 @@ for (const [server, origin] of SERVERS) {
         test(name, async () => {
           const path = pathOf();
           const original = readFileSync(join(distDir, path === "/" ? "index.html" : path.slice(1)));
-          const cache = path.startsWith(`/${HASHED_DIR}`) ? CACHE_HASHED : CACHE_UNHASHED;
+          const cache = path.startsWith(`/${HASHED_DIR}`) ? KEPT_A_YEAR : ASKED_EVERY_TIME;
           for (const [accept, sent] of ENCODINGS) {
             const answer = await rawGet(`${origin}${path}`, accept);
             const label = `${path} with Accept-Encoding ${accept ?? "absent"}`;
@@ -94,7 +93,7 @@ for (const [server, origin] of SERVERS) {
             expect(answer.headers["content-encoding"], label).toBe(text ? sent : undefined);
             expect(answer.headers.vary, label).toBe("Accept-Encoding");
             expect(answer.headers["cache-control"], label).toBe(cache);
-            for (const [header, value] of Object.entries(COMMON_HEADERS)) {
+            for (const [header, value] of Object.entries(SENT_WITH_EVERY_ANSWER)) {
               expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
             }
             expect(decode(answer).equals(original), `${label}: the body is the file`).toBe(true);
@@ -110,7 +109,7 @@ for (const [server, origin] of SERVERS) {
       expect(served).toEqual(
         expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]),
       );
-      const names = ["Cache-Control", ...Object.keys(COMMON_HEADERS)].sort();
+      const names = ["Cache-Control", ...Object.keys(SENT_WITH_EVERY_ANSWER)].sort();
       for (const file of served) {
         const answer = await rawGet(`${origin}/${file}`);
         expect(answer.status, file).toBe(200);
@@ -120,14 +119,14 @@ for (const [server, origin] of SERVERS) {
         for (const name of names) {
           expect(told[name], `${file}: ${name}`).toEqual([answer.headers[name.toLowerCase()]]);
         }
-        if (answer.headers["cache-control"] === CACHE_HASHED)
+        if (answer.headers["cache-control"] === KEPT_A_YEAR)
           expect(file, "a year only for a name that changes with its content").toMatch(
             new RegExp(`^${HASHED_DIR}.+-[\\w-]{8}\\.\\w+$`),
           );
       }
       const missing = await rawGet(`${origin}/${HASHED_DIR}gone-00000000.js`);
       expect(missing.status).toBe(404);
-      expect(missing.headers["cache-control"]).toBe(CACHE_UNHASHED);
+      expect(missing.headers["cache-control"]).toBe(ASKED_EVERY_TIME);
     });
 
     test("a page of another origin that frames the app gets nothing of it", async ({ page }) => {
@@ -178,18 +177,20 @@ for (const [server, origin] of SERVERS) {
 
     test("answers a 404 that is never kept and never the page, for what is missing or private", async () => {
       const page = readFileSync(join(distDir, "index.html"));
+      const notFound = readFileSync(join(distDir, "404.html"));
       for (const [what, path] of REFUSED) {
         for (const accept of ["gzip, deflate, br, zstd", undefined]) {
           const answer = await rawGet(`${origin}${path}`, accept);
           const label = `${what} (${path})`;
           expect(answer.status, label).toBe(404);
-          expect(answer.headers["cache-control"], label).toBe(CACHE_UNHASHED);
-          for (const [header, value] of Object.entries(COMMON_HEADERS)) {
+          expect(answer.headers["cache-control"], label).toBe(ASKED_EVERY_TIME);
+          for (const [header, value] of Object.entries(SENT_WITH_EVERY_ANSWER)) {
             expect(answer.headers[header.toLowerCase()], `${label}: ${header}`).toBe(value);
           }
           expect(decode(answer).includes(page.subarray(0, 200)), `${label}: not the page`).toBe(
             false,
           );
+          expect(decode(answer).equals(notFound), `${label}: the build's 404 page`).toBe(true);
         }
       }
     });
@@ -203,8 +204,8 @@ for (const [server, origin] of SERVERS) {
           names.filter((name, i) => names.indexOf(name) !== i),
           `${path}: headers sent twice`,
         ).toEqual([]);
-        expect(answer.headers["cache-control"], path).toBe(CACHE_UNHASHED);
-        for (const [header, value] of Object.entries(COMMON_HEADERS)) {
+        expect(answer.headers["cache-control"], path).toBe(ASKED_EVERY_TIME);
+        for (const [header, value] of Object.entries(SENT_WITH_EVERY_ANSWER)) {
           expect(answer.headers[header.toLowerCase()], `${path}: ${header}`).toBe(value);
         }
       }

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { deploy } from "../scripts/deploy.mjs";
 import { serveStatic } from "../scripts/static-server.mjs";
 import { field, ROWS, readFields, tapKeys } from "./fields";
 import {
@@ -11,6 +12,7 @@ import {
   openProfile,
   reportVisibility,
   SECOND,
+  SECOND_LABEL,
   SECOND_TITLE,
   styling,
   tempDir,
@@ -125,7 +127,7 @@ for (const [name, files, port] of HALF_UPLOADS) {
       await again.goto(`${host.origin}/`);
       await expectTitle(again, SECOND_TITLE);
       // Its own stylesheet applies, under the headers the worker stored with the page.
-      expect(await styling(again)).toEqual({ mark: "second", styled: true });
+      expect(await styling(again)).toEqual({ mark: SECOND_LABEL, styled: true });
       await field(again, "HEX").tap();
       await tapKeys(again, "F", "F");
       expect(await readFields(again)).toEqual(["11111111", "255", "377", "FF"]);
@@ -138,3 +140,68 @@ for (const [name, files, port] of HALF_UPLOADS) {
     }
   });
 }
+
+test("after a rollback, a page with the newer version waiting takes the live one at its next leave, never the waiting one", async () => {
+  const host = await hostOfFirst(BASE_PORT + 8);
+  const profile = tempDir("tallyra-rollback-profile-");
+  const browser = await openProfile(profile.path);
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(`${host.origin}/`);
+    await workerReady(page);
+    // A returning person's page, which the worker controls.
+    await page.reload();
+    await deploy(SECOND, host.root);
+    expect(await checkNow(page)).toBe("installed");
+    // The second version goes back out before the page was left.
+    await deploy(FIRST, host.root);
+    const reloaded = page.waitForEvent("load");
+    await reportVisibility(page, "hidden");
+    await reloaded;
+    await expectTitle(page, FIRST_TITLE);
+    expect(await styling(page)).toEqual({ mark: "", styled: true });
+    expect(await waitingState(page)).toBeNull();
+  } finally {
+    await browser.close();
+    await host.close();
+    host.dispose();
+    profile.dispose();
+  }
+});
+
+test("a first visit whose worker failed to install, its page and worker of two builds, registers again at its next look", async () => {
+  const host = await hostOfFirst(BASE_PORT + 9);
+  // A deploy of the next version under way: its worker is there, its page not yet.
+  upload(SECOND, host.root, ["sw.js"]);
+  const profile = tempDir("tallyra-reregister-profile-");
+  const browser = await openProfile(profile.path);
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    // The install fails on the page of the other version, and the browser drops the registration.
+    const cdp = await browser.newCDPSession(page);
+    const dropped = new Promise<void>((done, fail) => {
+      cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+        if (versions.some((version) => version.status === "redundant")) done();
+      });
+      setTimeout(() => fail(new Error("the first worker's install never failed")), 60_000);
+    });
+    await cdp.send("ServiceWorker.enable");
+    await page.goto(`${host.origin}/`);
+    await dropped;
+    const registration = () =>
+      page.evaluate(async () => {
+        const found = await navigator.serviceWorker.getRegistration();
+        return found ? (found.active ? "active" : "not yet") : "none";
+      });
+    expect(await registration()).toBe("none");
+    upload(FIRST, host.root, ["sw.js"]);
+    await reportVisibility(page, "hidden");
+    await reportVisibility(page, "visible");
+    await expect.poll(registration, { timeout: 60_000 }).toBe("active");
+  } finally {
+    await browser.close();
+    await host.close();
+    host.dispose();
+    profile.dispose();
+  }
+});

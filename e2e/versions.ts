@@ -6,12 +6,13 @@ import { BROWSER_FLAGS, chromiumPath } from "../scripts/chromium.mjs";
 
 /** The build under test: the first version a returning person has. */
 export const FIRST = resolve(process.env.E2E_DIST ?? "dist");
-/** A second build of the same code, told apart by its title and a rule of its stylesheet. */
+/** A second build of the same code, with a build label, which its title and stylesheet show. */
 export const SECOND = `${FIRST}-next`;
+export const SECOND_LABEL = "2";
 export const FIRST_TITLE = "Tallyra";
 export const SECOND_TITLE = "Tallyra 2";
-/** A custom property only the second build's stylesheet sets on the root, and its value. */
-export const SECOND_STYLE_MARK = ["--tallyra-build", "second"] as const;
+/** The custom property only the second build's stylesheet sets on the root, and its value. */
+export const SECOND_STYLE_MARK = ["--tallyra-build", SECOND_LABEL] as const;
 
 /** This checkout's ports: the test server's, and the next ones for servers of single tests. */
 export const BASE_PORT = Number(process.env.E2E_PORT ?? 4173);

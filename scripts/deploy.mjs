@@ -1,8 +1,11 @@
 // @ts-check
 // Puts a build into the folder a host serves, in an order that never serves mixed files,
 // or says what is wrong with a served folder:
-// npm run deploy -- DIR [--from dist]    npm run deploy -- --check DIR
+// npm run deploy -- DIR [--from dist]    npm run deploy -- --check DIR [--url URL]
+
+import { randomUUID } from "node:crypto";
 import {
+  chmodSync,
   copyFileSync,
   existsSync,
   mkdirSync,
@@ -11,13 +14,16 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from "node:fs";
-import { basename, dirname, join, resolve } from "node:path";
+import { hostname } from "node:os";
+import { basename, dirname, join, posix, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { firstLoadFiles, precacheFiles, servedFiles } from "./built-files.mjs";
 import { COMPRESSED_COPY as COPY, isHashed } from "./headers.mjs";
+import { checkHost } from "./host-check.mjs";
 import { integrityOf, workerEntries } from "./precache.mjs";
 
 const PAGE = "index.html";
@@ -100,13 +106,19 @@ function placeWithCopies(
   /** @type {string} */ from,
   /** @type {string} */ to,
   /** @type {string} */ file,
+  /** @type {{ file: number, folder: number }} */ modes,
 ) {
   const variants = [...copiesOf(file).filter((copy) => existsSync(join(from, copy))), file];
-  mkdirSync(dirname(join(to, file)), { recursive: true });
+  const folder = dirname(join(to, file));
+  mkdirSync(folder, { recursive: true });
+  openFolders(to, folder, modes.folder);
   // A name PUTTING_IN_PLACE finds, so that what a deploy cut short left is cleared up.
   const temporary = (/** @type {string} */ name) =>
     join(to, dirname(name), `.${basename(name)}.${process.pid}.deploying`);
-  for (const name of variants) copyFileSync(join(from, name), temporary(name));
+  for (const name of variants) {
+    copyFileSync(join(from, name), temporary(name));
+    chmodSync(temporary(name), modes.file);
+  }
   const stale = copiesOf(file).filter((copy) => !variants.includes(copy));
   for (const copy of stale) rmSync(join(to, copy), { force: true });
   for (const name of variants) renameSync(temporary(name), join(to, name));
@@ -120,31 +132,271 @@ function removeWithCopies(/** @type {string} */ to, /** @type {string} */ file) 
   return gone;
 }
 
+/** How long and how many releases a folder keeps the files of, after they were replaced. */
+export const KEEP = Object.freeze({ releases: 3, hours: 24 });
+/** The modes a deploy gives what it writes, whatever the build's or the shell's umask. */
+export const MODES = Object.freeze({ file: 0o644, folder: 0o755 });
+/** The folder's record of its releases: dotted, so never served. */
+export const RECORD = ".tallyra-releases.json";
+/** Held by the one deploy putting files in a folder: dotted, so never served. */
+export const LOCK = ".tallyra-deploy.lock";
+
+/**
+ * @typedef {object} Release
+ * @property {string} id the page's and the worker's integrity, together
+ * @property {string} live when it went live, as an ISO date
+ * @property {string | null} replaced when another release took its place, or null while live
+ * @property {string[]} files what its page and worker name (see namedFiles)
+ */
+
+/** The release a folder's page and worker make up, as it went live at `now`. */
+function releaseOf(/** @type {string} */ dir, /** @type {number} */ now) {
+  const id = [PAGE, WORKER]
+    .map((file) => (existsSync(join(dir, file)) ? integrityOf(readFileSync(join(dir, file))) : "-"))
+    .join(" ");
+  /** @type {Release} */
+  const release = {
+    id,
+    live: new Date(now).toISOString(),
+    replaced: null,
+    files: [...namedFiles(dir)].sort(),
+  };
+  return release;
+}
+
+/** The releases a folder's record lists, oldest first; none for a folder without one. */
+export function readReleases(/** @type {string} */ dir) {
+  if (!existsSync(join(dir, RECORD))) return [];
+  /** @type {{ releases?: Release[] }} */
+  const record = JSON.parse(readFileSync(join(dir, RECORD), "utf8"));
+  return Array.isArray(record.releases) ? record.releases : [];
+}
+
+/**
+ * The record with `release` live, last: the one live before it replaced at
+ * `now`, and an earlier entry of the same release (a rollback) moved to the
+ * end. A release deployed again while live changes nothing.
+ */
+function withLive(
+  /** @type {Release[]} */ releases,
+  /** @type {Release} */ release,
+  /** @type {number} */ now,
+) {
+  const last = releases.at(-1);
+  if (last?.id === release.id) return [...releases.slice(0, -1), { ...last, files: release.files }];
+  const when = new Date(now).toISOString();
+  return [
+    ...releases
+      .filter((entry) => entry.id !== release.id)
+      .map((entry) => (entry.replaced === null ? { ...entry, replaced: when } : entry)),
+    release,
+  ];
+}
+
+/**
+ * The releases whose files stay: the last `releases` (the live one among
+ * them), and any replaced less than `hours` ago, since pages of each may be
+ * open, or cached by a proxy, and still load what they name.
+ */
+export function keptReleases(
+  /** @type {Release[]} */ releases,
+  /** @type {{ releases: number, hours: number, now: number }} */ { releases: count, hours, now },
+) {
+  return releases.filter(
+    (entry, index) =>
+      entry.replaced === null ||
+      index >= releases.length - count ||
+      now - Date.parse(entry.replaced) < hours * 3_600_000,
+  );
+}
+
+/** Writes a file under a dotted name beside it, then renames it over the old one. */
+function writeAtomically(
+  /** @type {string} */ path,
+  /** @type {string} */ text,
+  /** @type {number} */ mode,
+) {
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.deploying`);
+  writeFileSync(temporary, text);
+  chmodSync(temporary, mode);
+  renameSync(temporary, path);
+}
+
+/**
+ * @typedef {object} LockOwner
+ * @property {number} pid
+ * @property {string} host
+ * @property {string} since an ISO date
+ * @property {string} token this lock's own, told from any other
+ */
+
+/** Signals that stop a deploy, after which its lock goes. */
+const SIGNALS = /** @type {const} */ (["SIGINT", "SIGTERM", "SIGHUP"]);
+
+/** Who holds a lock, or undefined when nobody does. */
+function lockOwner(/** @type {string} */ lock) {
+  try {
+    /** @type {LockOwner} */
+    const owner = JSON.parse(readFileSync(join(lock, "owner"), "utf8"));
+    return owner;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the deploy that took a lock may still run: on another machine, nobody can tell. */
+function running(/** @type {LockOwner} */ owner) {
+  if (owner.host !== hostname()) return true;
+  try {
+    process.kill(owner.pid, 0);
+    return true;
+  } catch (error) {
+    return /** @type {NodeJS.ErrnoException} */ (error).code === "EPERM";
+  }
+}
+
+/**
+ * Takes the folder's lock, or throws when another deploy holds it. The lock
+ * is a folder that appears whole, with its owner in it, by one rename, which
+ * fails while another is there: two deploys cannot both take it. A lock whose
+ * deploy is gone (killed, the machine restarted) is moved aside and taken.
+ *
+ * @param {string} to
+ * @returns {() => void} gives it back
+ */
+function takeLock(to) {
+  const lock = join(to, LOCK);
+  /** @type {LockOwner} */
+  const owner = {
+    pid: process.pid,
+    host: hostname(),
+    since: new Date().toISOString(),
+    token: randomUUID(),
+  };
+  const mine = join(to, `${LOCK}.${owner.token}`);
+  mkdirSync(mine);
+  writeFileSync(join(mine, "owner"), JSON.stringify(owner));
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        renameSync(mine, lock);
+        break;
+      } catch (error) {
+        const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+        if (code !== "ENOTEMPTY" && code !== "EEXIST") throw error;
+      }
+      const holder = lockOwner(lock);
+      // Given back a moment ago, or a folder with no owner in it, which only a hand makes.
+      if (!holder) continue;
+      if (running(holder)) {
+        throw new Error(
+          `another deploy (process ${holder.pid} on ${holder.host}, since ${holder.since}) is putting files in ${to}: ` +
+            `try again once it has finished (if none runs, remove ${lock})`,
+        );
+      }
+      // Moved aside first: of two deploys that find it, one moves it and the other finds the new lock.
+      const aside = `${lock}.${owner.token}.stale`;
+      try {
+        renameSync(lock, aside);
+      } catch {
+        continue;
+      }
+      // Another deploy took it between the look and the move: it is given back.
+      if (lockOwner(aside)?.token !== holder.token) renameSync(aside, lock);
+      else rmSync(aside, { recursive: true, force: true });
+    }
+    if (lockOwner(lock)?.token !== owner.token) throw new Error(`cannot take the lock ${lock}`);
+  } finally {
+    rmSync(mine, { recursive: true, force: true });
+  }
+  const release = () => {
+    for (const signal of SIGNALS) process.off(signal, stop);
+    if (lockOwner(lock)?.token === owner.token) rmSync(lock, { recursive: true, force: true });
+  };
+  // Stopped by hand (Ctrl-C) or by the system: the lock goes, then the process as the signal says.
+  const stop = (/** @type {NodeJS.Signals} */ signal) => {
+    release();
+    process.kill(process.pid, signal);
+  };
+  for (const signal of SIGNALS) process.once(signal, stop);
+  return release;
+}
+
+/** Gives the folder a mode, and each folder between it and `to` that it is in. */
+function openFolders(
+  /** @type {string} */ to,
+  /** @type {string} */ folder,
+  /** @type {number} */ mode,
+) {
+  for (let dir = folder; dir.startsWith(to); dir = dirname(dir)) {
+    chmodSync(dir, mode);
+    if (dir === to) break;
+  }
+}
+
 /**
  * Deploys the build in `from` into the served folder `to`, in deployOrder,
- * keeping every file that the folder's page and its worker name (an open page
- * of that version still loads them: see namedFiles), then removing hashed
- * files nothing live names, and files of earlier versions the new one lacks.
- * Files that no version named are left alone. `onStep` is called after each
- * file placed or removed.
+ * then removes what no release still kept names (see keptReleases), and what
+ * only earlier releases had. Files that no release named (the host's own)
+ * are left alone. A build that is not whole is refused before anything in
+ * `to` changes, and so is a deploy while another one runs there (see
+ * takeLock). Every file is written with `modes.file` and every folder that
+ * holds them has `modes.folder`. `onStep` is called after each file placed
+ * or removed.
  *
  * @param {string} from
  * @param {string} to
- * @param {{ onStep?: (change: { placed?: string, removed?: string }) => void | Promise<void> }} [options]
+ * @param {{ onStep?: (change: { placed?: string, removed?: string }) => void | Promise<void>,
+ *   keep?: { releases: number, hours: number }, modes?: { file: number, folder: number },
+ *   now?: number }} [options]
  */
-export async function deploy(from, to, { onStep } = {}) {
-  if (!existsSync(join(from, PAGE)) || !existsSync(join(from, WORKER))) {
-    throw new Error(`${from} holds no build`);
+export async function deploy(
+  from,
+  to,
+  { onStep, keep = KEEP, modes = MODES, now = Date.now() } = {},
+) {
+  const problems = existsSync(join(from, PAGE)) ? checkFolder(from, { modes: null }) : [];
+  if (!existsSync(join(from, PAGE)) || problems.length) {
+    throw new Error(
+      `${from} holds no whole build${problems.length ? `: ${problems.join("; ")}` : ""}`,
+    );
   }
   mkdirSync(to, { recursive: true });
+  const release = takeLock(to);
+  try {
+    await place(from, to, { onStep, keep, modes, now });
+  } finally {
+    release();
+  }
+}
+
+/**
+ * The deploy itself, with the folder's lock held.
+ *
+ * @param {string} from
+ * @param {string} to
+ * @param {{ onStep?: (change: { placed?: string, removed?: string }) => void | Promise<void>,
+ *   keep: { releases: number, hours: number }, modes: { file: number, folder: number },
+ *   now: number }} options
+ */
+async function place(from, to, { onStep, keep, modes, now }) {
+  // Between two files, a signal (Ctrl-C) is heard: the lock goes, and the deploy stops there.
+  const step = async (/** @type {{ placed?: string, removed?: string }} */ change) => {
+    await onStep?.(change);
+    await new Promise((done) => setImmediate(done));
+  };
+  openFolders(to, to, modes.folder);
   // What a deploy cut short (a crash, a lost connection) left half-copied.
   const leftovers = readdirSync(to, { recursive: true, encoding: "utf8" }).filter((path) =>
     PUTTING_IN_PLACE.test(path.replaceAll("\\", "/")),
   );
   for (const path of leftovers) rmSync(join(to, path), { force: true });
-  // Read before anything changes: what the live version is made of.
-  const live = namedFiles(to);
+  // Read before anything changes: what the live release is made of, kept in the record
+  // before anything is placed, so that a deploy cut short forgets nothing.
   const before = servedFiles(to);
+  let releases = readReleases(to);
+  if (existsSync(join(to, PAGE))) releases = withLive(releases, releaseOf(to, now), now);
+  writeAtomically(join(to, RECORD), `${JSON.stringify({ releases }, null, 2)}\n`, modes.file);
   const files = servedFiles(from);
   const bases = files.filter((file) => !COPY.test(file) || !files.includes(file.replace(COPY, "")));
   for (const file of deployOrder(bases)) {
@@ -155,31 +407,45 @@ export async function deploy(from, to, { onStep } = {}) {
         ? same(join(from, name), join(to, name))
         : !existsSync(join(to, name)),
     );
-    if (isHashed(file) && unchanged) continue;
-    for (const placed of placeWithCopies(from, to, file)) await onStep?.({ placed });
+    if (isHashed(file) && unchanged) {
+      // Left as it is, but readable: an earlier copy may have come with other modes.
+      openFolders(to, dirname(join(to, file)), modes.folder);
+      for (const name of variants) {
+        if (existsSync(join(to, name))) chmodSync(join(to, name), modes.file);
+      }
+      continue;
+    }
+    for (const placed of placeWithCopies(from, to, file, modes)) await step({ placed });
   }
+  const named = new Set(releases.flatMap((entry) => entry.files));
+  releases = keptReleases(withLive(releases, releaseOf(from, now), now), { ...keep, now });
+  writeAtomically(join(to, RECORD), `${JSON.stringify({ releases }, null, 2)}\n`, modes.file);
+  const needed = new Set(releases.flatMap((entry) => entry.files));
   const current = new Set(files);
   for (const file of before) {
     if (current.has(file) || !existsSync(join(to, file))) continue;
     const owner = file.replace(COPY, "");
     if (COPY.test(file) && existsSync(join(to, owner))) continue;
-    // A hashed file goes unless the live version names it; any other file only if it did.
-    // A compressed copy whose file is gone goes with it.
-    if (!COPY.test(file) && isHashed(file) === live.has(file)) continue;
-    for (const removed of removeWithCopies(to, file)) await onStep?.({ removed });
+    // A file a kept release names stays; else a hashed file goes, and any other only if a
+    // release named it. A compressed copy whose file is gone goes with it.
+    if (!COPY.test(file) && (needed.has(file) || (!isHashed(file) && !named.has(file)))) continue;
+    for (const removed of removeWithCopies(to, file)) await step({ removed });
   }
 }
 
 /**
  * What is wrong with a served folder, one line each: a file the page or the
  * worker names that is missing, a file unlike the one the worker lists (a page
- * and worker of different builds among them), and a compressed copy that is
- * not its file's, or has no file. Empty when nothing is.
+ * and worker of different builds among them), a compressed copy that is not
+ * its file's, or has no file, and a file or folder the server may not read,
+ * for it lacks a read (or a folder's search) permission that `modes` give
+ * (null: modes are not looked at). Empty when nothing is.
  *
  * @param {string} dir
+ * @param {{ modes?: { file: number, folder: number } | null }} [options]
  * @returns {string[]}
  */
-export function checkFolder(dir) {
+export function checkFolder(dir, { modes = MODES } = {}) {
   const problems = [];
   const has = (/** @type {string} */ file) => existsSync(join(dir, file));
   if (!has(PAGE)) problems.push(`${PAGE} is missing`);
@@ -202,7 +468,8 @@ export function checkFolder(dir) {
       }
     }
   }
-  for (const copy of servedFiles(dir).filter((file) => COPY.test(file))) {
+  const served = servedFiles(dir);
+  for (const copy of served.filter((file) => COPY.test(file))) {
     const file = copy.replace(COPY, "");
     if (!has(file)) {
       problems.push(`${copy} has no ${file} beside it`);
@@ -219,35 +486,107 @@ export function checkFolder(dir) {
       problems.push(`${copy} is not ${file} compressed: a browser that takes it gets another file`);
     }
   }
+  if (modes) problems.push(...unreadable(dir, served, modes));
   return problems;
+}
+
+/**
+ * The served files and the folders that hold them (the served folder itself
+ * among them) that lack a read permission of `modes`, or a folder's search
+ * permission: a server that runs as another user answers 403 for them.
+ */
+function unreadable(
+  /** @type {string} */ dir,
+  /** @type {string[]} */ files,
+  /** @type {{ file: number, folder: number }} */ modes,
+) {
+  const octal = (/** @type {number} */ mode) => (mode & 0o777).toString(8).padStart(3, "0");
+  const folders = new Set([".", ...files.map((file) => posix.dirname(file))]);
+  for (const folder of [...folders]) {
+    for (let up = posix.dirname(folder); up !== "." && !folders.has(up); up = posix.dirname(up)) {
+      folders.add(up);
+    }
+  }
+  /** @type {[string, number][]} */
+  const wanted = [
+    ...[...folders]
+      .sort()
+      .map((folder) => /** @type {[string, number]} */ ([folder, modes.folder & 0o555])),
+    ...files.map((file) => /** @type {[string, number]} */ ([file, modes.file & 0o444])),
+  ];
+  return wanted.flatMap(([path, bits]) => {
+    const { mode } = statSync(join(dir, path));
+    const kind = path === "." ? "the folder itself" : path;
+    return (mode & bits) === bits
+      ? []
+      : [
+          `${kind} is mode ${octal(mode)}: a server running as another user cannot read it (a deploy writes files ${octal(modes.file)}, folders ${octal(modes.folder)})`,
+        ];
+  });
+}
+
+/** A mode given in octal ("644"), or the usage for a mode that is not one. */
+function parseMode(/** @type {string} */ text, /** @type {() => never} */ usage) {
+  if (!/^0?[0-7]{3}$/.test(text)) usage();
+  return Number.parseInt(text, 8);
+}
+
+/** A whole number of at least `least`, or the usage. */
+function parseCount(
+  /** @type {string} */ text,
+  /** @type {number} */ least,
+  /** @type {() => never} */ usage,
+) {
+  if (!/^\d+$/.test(text) || Number(text) < least) usage();
+  return Number(text);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const usage = () => {
     console.error(
-      "Usage: npm run deploy -- DIR [--from dist]\n       npm run deploy -- --check DIR",
+      [
+        "Usage: npm run deploy -- DIR [--from dist] [--url URL] [--keep-releases 3] [--keep-hours 24]",
+        "                             [--file-mode 644] [--dir-mode 755]",
+        "       npm run deploy -- --check DIR [--url URL] [--file-mode 644] [--dir-mode 755]",
+      ].join("\n"),
     );
-    process.exit(2);
+    return process.exit(2);
   };
-  /** @type {{ values: { from: string, check?: boolean }, positionals: string[] }} */
-  let args = { values: { from: "dist" }, positionals: [] };
+  const options = /** @type {const} */ ({
+    from: { type: "string", default: "dist" },
+    check: { type: "boolean" },
+    url: { type: "string" },
+    "keep-releases": { type: "string", default: String(KEEP.releases) },
+    "keep-hours": { type: "string", default: String(KEEP.hours) },
+    "file-mode": { type: "string", default: MODES.file.toString(8) },
+    "dir-mode": { type: "string", default: MODES.folder.toString(8) },
+  });
+  /** @type {ReturnType<typeof parseArgs<{ options: typeof options, allowPositionals: true }>>} */
+  let args;
   try {
-    args = parseArgs({
-      options: { from: { type: "string", default: "dist" }, check: { type: "boolean" } },
-      allowPositionals: true,
-    });
+    args = parseArgs({ options, allowPositionals: true });
   } catch {
-    usage();
+    args = usage();
   }
   const { values, positionals } = args;
   const [to] = positionals;
   if (!to || positionals.length > 1) usage();
   const dir = resolve(to ?? "");
+  const modes = {
+    file: parseMode(values["file-mode"], usage),
+    folder: parseMode(values["dir-mode"], usage),
+  };
+  const keep = {
+    releases: parseCount(values["keep-releases"], 1, usage),
+    hours: parseCount(values["keep-hours"], 0, usage),
+  };
   try {
     if (!values.check) {
       let placed = 0;
       let removed = 0;
       await deploy(resolve(values.from), dir, {
+        keep,
+        modes,
         onStep: (change) => {
           if (change.placed) placed++;
           else removed++;
@@ -255,10 +594,19 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       });
       console.log(`Deployed ${values.from} to ${to}: ${placed} files placed, ${removed} removed`);
     }
-    const problems = checkFolder(dir);
+    const problems = checkFolder(dir, { modes });
     for (const problem of problems) console.error(`${to}: ${problem}`);
+    if (values.url) {
+      const answers = await checkHost(dir, values.url);
+      for (const problem of answers) console.error(`${values.url}: ${problem}`);
+      problems.push(...answers);
+    }
     if (problems.length) process.exitCode = 1;
-    else if (values.check) console.log(`${to}: every file the page and worker name is whole`);
+    else if (values.check || values.url) {
+      console.log(
+        `${to}: every file the page and worker name is whole${values.url ? `, and ${values.url} serves it as it should` : ""}`,
+      );
+    }
   } catch (error) {
     console.error(`Cannot deploy: ${error instanceof Error ? error.message : error}`);
     process.exitCode = 1;

@@ -6,6 +6,8 @@ import { createHash } from "node:crypto";
 
 /** The build folder whose files carry a hash of their content in their names. */
 export const HASHED_DIR = "assets/";
+/** The page every host answers a missing file with, under a 404. */
+export const NOT_FOUND_PAGE = "404.html";
 
 /** Scripts from the app's own origin only: no build changes that. */
 const SCRIPTS = "script-src 'self'";
@@ -184,20 +186,34 @@ export const CONTENT_TYPES = Object.freeze({
 const HASHED_CACHE_VARIABLE = "$tallyra_hashed_cache";
 
 /**
+ * The addresses a site's `listen` lines give, one a line: a port alone (with
+ * or without parameters, "443 ssl") is every address of both families,
+ * 0.0.0.0 and [::], as a phone may come over either.
+ *
+ * @param {readonly string[]} listen
+ * @returns {string[]}
+ */
+export function listenLines(listen) {
+  return listen.flatMap((address) =>
+    /^\d+(\s|$)/.test(address) ? [address, `[::]:${address}`] : [address],
+  );
+}
+
+/**
  * The nginx configuration of the app, for nginx's http block (Debian:
  * /etc/nginx/sites-enabled/): precompressed copies chosen by Accept-Encoding,
  * the same headers as every other host, errors included, and nothing but the
  * app's own files.
  *
- * @param {{ root?: string, listen?: string, serverName?: string, certificate?: string,
- *   certificateKey?: string }} [where] the build's folder on the server, the address to
- *   listen on, the host names the site answers to, and for HTTPS the certificate (chain)
- *   and its key, as PEM files
+ * @param {{ root?: string, listen?: readonly string[], serverName?: string,
+ *   certificate?: string, certificateKey?: string }} [where] the build's folder on the
+ *   server, the addresses to listen on, the host names the site answers to, and for HTTPS
+ *   the certificate (chain) and its key, as PEM files
  * @returns {string}
  */
 export function nginxConfig({
   root = "/srv/tallyra/dist",
-  listen = "80",
+  listen = ["80"],
   serverName,
   certificate,
   certificateKey,
@@ -221,7 +237,7 @@ export function nginxConfig({
     "}",
     "",
     "server {",
-    `    listen ${listen};`,
+    ...listenLines(listen).map((address) => `    listen ${address};`),
     ...(serverName ? [`    server_name ${serverName};`] : []),
     ...(certificate ? [`    ssl_certificate ${certificate};`] : []),
     ...(certificateKey ? [`    ssl_certificate_key ${certificateKey};`] : []),
@@ -245,6 +261,7 @@ export function nginxConfig({
     ...lines(headersFor("/")),
     "",
     "    # A missing file is a 404, never the page: a worker would store it as a script.",
+    `    error_page 404 /${NOT_FOUND_PAGE};`,
     "    location / {",
     "        try_files $uri $uri/ =404;",
     "    }",

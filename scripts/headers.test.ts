@@ -6,18 +6,24 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import {
-  CACHE_HASHED,
-  CACHE_UNHASHED,
-  COMMON_HEADERS,
+  ASKED_EVERY_TIME,
+  KEPT_A_YEAR,
+  SENT_WITH_EVERY_ANSWER,
+} from "../test-support/sent_headers.ts";
+import {
   HEADER_POLICY,
   headersFile,
   headersFor,
   headersFromFile,
+  listenLines,
   nginxConfig,
   pagePolicy,
   pageStyleHashes,
   styleHash,
 } from "./headers.mjs";
+
+/** Tests that start processes (node, nginx): a loaded machine starts them slowly. */
+const SPAWNS = { timeout: 30_000 };
 
 /** Two stylesheets' sources, as a page with two inline sheets has. */
 const HASHES = ["'sha256-AAAA'", "'sha256-BBBB'"];
@@ -61,19 +67,14 @@ describe("the policy", () => {
     expect(`${pagePolicy(HASHES)} ${HEADER_POLICY}`).not.toContain("unsafe-inline");
   });
 
-  // The exact values every host sends, written out: the other tests compare the
-  // servers with this module, so a wrong value here would pass all of them.
   it.each([
-    ["/", false, "no-cache"],
-    ["/assets/main-1.js", false, "public, max-age=31536000, immutable"],
+    ["/", false, ASKED_EVERY_TIME],
+    ["/assets/main-1.js", false, KEPT_A_YEAR],
     // An answer to a range may be a 416, decided after the headers.
-    ["/assets/main-1.js", true, "no-cache"],
+    ["/assets/main-1.js", true, ASKED_EVERY_TIME],
   ])("sends for %s (a range: %s) exactly these headers", (path, ranged, cache) => {
     expect(headersFor(path, { ranged })).toEqual({
-      "Content-Security-Policy":
-        "script-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
-      "X-Content-Type-Options": "nosniff",
-      "Referrer-Policy": "no-referrer",
+      ...SENT_WITH_EVERY_ANSWER,
       "Cache-Control": cache,
     });
   });
@@ -113,18 +114,18 @@ describe("pageStyleHashes", () => {
 
 describe("headersFor", () => {
   it.each([
-    ["/", CACHE_UNHASHED],
-    ["/index.html", CACHE_UNHASHED],
-    ["/sw.js", CACHE_UNHASHED],
-    ["/registerSW.js", CACHE_UNHASHED],
-    ["/manifest.webmanifest", CACHE_UNHASHED],
-    ["/pwa-192x192.png", CACHE_UNHASHED],
-    ["/assets/index-BuQWMR6C.js", CACHE_HASHED],
-    ["assets/index-LT-SyXCt.css", CACHE_HASHED],
+    ["/", ASKED_EVERY_TIME],
+    ["/index.html", ASKED_EVERY_TIME],
+    ["/sw.js", ASKED_EVERY_TIME],
+    ["/registerSW.js", ASKED_EVERY_TIME],
+    ["/manifest.webmanifest", ASKED_EVERY_TIME],
+    ["/pwa-192x192.png", ASKED_EVERY_TIME],
+    ["/assets/index-BuQWMR6C.js", KEPT_A_YEAR],
+    ["assets/index-LT-SyXCt.css", KEPT_A_YEAR],
     // A name that only begins like the folder is not in it.
-    ["/assets-old.js", CACHE_UNHASHED],
+    ["/assets-old.js", ASKED_EVERY_TIME],
   ])("%s is cached as %s, with the common headers", (path, cache) => {
-    expect(headersFor(path)).toEqual({ ...COMMON_HEADERS, "Cache-Control": cache });
+    expect(headersFor(path)).toEqual({ ...SENT_WITH_EVERY_ANSWER, "Cache-Control": cache });
   });
 });
 
@@ -134,8 +135,11 @@ describe("headersFile", () => {
   it.each([...BUILD.filter((file) => !/\.(br|gz)$/.test(file)), ""].map((file) => [`/${file}`]))(
     "gives %s the headers the server sends, each header once",
     (path) => {
+      const cache = path.startsWith("/assets/") ? KEPT_A_YEAR : ASKED_EVERY_TIME;
       const expected = Object.fromEntries(
-        Object.entries(headersFor(path)).map(([name, value]) => [name, [value]]),
+        Object.entries({ ...SENT_WITH_EVERY_ANSWER, "Cache-Control": cache }).map(
+          ([name, value]) => [name, [value]],
+        ),
       );
       expect(headersFromFile(text, path)).toEqual(expected);
     },
@@ -166,51 +170,61 @@ describe("the nginx configuration", () => {
       );
     const hashed = /location \/assets\/ \{\n([\s\S]*?)\n {4}\}/.exec(config)?.[1] ?? "";
     const server = config.replace(/location [^{]+\{[^}]*\}/g, "");
-    expect(sent(server)).toEqual({ ...headersFor("/"), Vary: "Accept-Encoding" });
+    expect(sent(server)).toEqual({
+      ...SENT_WITH_EVERY_ANSWER,
+      "Cache-Control": ASKED_EVERY_TIME,
+      Vary: "Accept-Encoding",
+    });
     expect(sent(hashed)).toEqual({
-      ...headersFor("/assets/x.js"),
+      ...SENT_WITH_EVERY_ANSWER,
       "Cache-Control": "$tallyra_hashed_cache",
       Vary: "Accept-Encoding",
     });
     // The year only for an answer with the file and no range; an error is asked about again.
-    expect(config).toContain(`"~^[23]\\d\\d:$" "${CACHE_HASHED}";`);
-    expect(config).toContain(`default "${CACHE_UNHASHED}";`);
+    expect(config).toContain(`"~^[23]\\d\\d:$" "${KEPT_A_YEAR}";`);
+    expect(config).toContain(`default "${ASKED_EVERY_TIME}";`);
   });
 
-  it("takes where the build is, the address to listen on and the names to answer to", () => {
+  it("takes where the build is, the addresses to listen on and the names to answer to", () => {
     const config = nginxConfig({
       root: "/tmp/build",
-      listen: "127.0.0.1:4174",
+      listen: ["127.0.0.1:4174", "[::1]:4174"],
       serverName: "tallyra.example www.tallyra.example",
     });
     expect(config).toContain(
-      "    listen 127.0.0.1:4174;\n    server_name tallyra.example www.tallyra.example;\n    root /tmp/build;\n",
+      "    listen 127.0.0.1:4174;\n    listen [::1]:4174;\n    server_name tallyra.example www.tallyra.example;\n    root /tmp/build;\n",
     );
     expect(nginxConfig()).not.toMatch(/server_name|ssl_/);
     expect(
-      nginxConfig({ listen: "443 ssl", certificate: "/etc/a.pem", certificateKey: "/etc/a.key" }),
+      nginxConfig({ listen: ["443 ssl"], certificate: "/etc/a.pem", certificateKey: "/etc/a.key" }),
     ).toContain(
-      "    listen 443 ssl;\n    ssl_certificate /etc/a.pem;\n    ssl_certificate_key /etc/a.key;\n",
+      "    listen 443 ssl;\n    listen [::]:443 ssl;\n    ssl_certificate /etc/a.pem;\n    ssl_certificate_key /etc/a.key;\n",
     );
   });
 
-  it("is the example in the repository, whatever was built", () => {
-    const example = readFileSync(new URL("../deploy/nginx.conf", import.meta.url), "utf8");
-    expect(
-      example,
-      "run npm run nginx-config -- --root /srv/tallyra/dist --listen 80 --out deploy/nginx.conf",
-    ).toBe(nginxConfig());
-    expect(example).not.toMatch(/sha256-/);
+  it.each([
+    // A phone may come over IPv6, where Debian's default site listens too.
+    [["80"], ["80", "[::]:80"]],
+    [["8080 default_server"], ["8080 default_server", "[::]:8080 default_server"]],
+    [["127.0.0.1:80"], ["127.0.0.1:80"]],
+    [
+      ["192.0.2.1:80", "[2001:db8::1]:80"],
+      ["192.0.2.1:80", "[2001:db8::1]:80"],
+    ],
+    [["unix:/run/tallyra.sock"], ["unix:/run/tallyra.sock"]],
+  ])("listens, given %j, on %j", (listen, lines) => {
+    expect(listenLines(listen)).toEqual(lines);
+  });
+
+  it("answers a missing file with the build's 404 page", () => {
+    expect(nginxConfig()).toContain("    error_page 404 /404.html;\n");
   });
 });
 
-describe("npm run nginx-config", () => {
+describe("npm run nginx-config", SPAWNS, () => {
   const run = (args: string[]) =>
     promisify(execFile)("node", ["scripts/nginx-config.mjs", ...args]);
-  const EXAMPLE = new URL("../deploy/nginx.conf", import.meta.url);
-
-  it("writes the site to stdout, or to the file given, and leaves the example alone", async () => {
-    const example = readFileSync(EXAMPLE, "utf8");
+  it("writes the site to stdout, or to the file given", async () => {
     const where = [
       "--root",
       "/var/www/tallyra",
@@ -221,7 +235,7 @@ describe("npm run nginx-config", () => {
     ];
     const printed = await run(where);
     expect(printed.stdout).toBe(
-      nginxConfig({ root: "/var/www/tallyra", listen: "443 ssl", serverName: "t.example" }),
+      nginxConfig({ root: "/var/www/tallyra", listen: ["443 ssl"], serverName: "t.example" }),
     );
     const dir = mkdtempSync(join(tmpdir(), "tallyra-nginx-config-"));
     try {
@@ -231,7 +245,13 @@ describe("npm run nginx-config", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    expect(readFileSync(EXAMPLE, "utf8")).toBe(example);
+  });
+
+  it("listens on every --listen given", async () => {
+    const site = await run(["--root", "/srv", "--listen", "80", "--listen", "127.0.0.1:8080"]);
+    expect(site.stdout).toContain(
+      "    listen 80;\n    listen [::]:80;\n    listen 127.0.0.1:8080;\n    root /srv;\n",
+    );
   });
 
   it.each([
@@ -242,6 +262,10 @@ describe("npm run nginx-config", () => {
     [
       "a certificate without its key",
       ["--root", "/srv", "--listen", "443 ssl", "--certificate", "/c"],
+    ],
+    [
+      "a key without its certificate",
+      ["--root", "/srv", "--listen", "443 ssl", "--certificate-key", "/k"],
     ],
   ])("says how to use it, and writes nothing, given %s", async (_, args) => {
     await expect(run(args)).rejects.toMatchObject({

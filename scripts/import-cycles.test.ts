@@ -1,8 +1,13 @@
+import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { importCycles } from "./import-cycles.mjs";
+
+/** Tests that start processes (node, nginx): a loaded machine starts them slowly. */
+const SPAWNS = { timeout: 30_000 };
 
 let dir = "";
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -67,5 +72,27 @@ describe("importCycles", () => {
     ],
   ])("%s", (_name, files, cycles) => {
     expect(importCycles(folder(files))).toEqual(cycles);
+  });
+});
+
+describe("npm run cycles", SPAWNS, () => {
+  const run = (dir: string) =>
+    promisify(execFile)(process.execPath, [join(import.meta.dirname, "import-cycles.mjs"), dir]);
+
+  it("fails, naming the circle, on a folder with one", async () => {
+    const cyclic = folder({ "a.ts": 'import "./b";\n', "b.ts": 'import "./a";\n' });
+    await expect(run(cyclic)).rejects.toMatchObject({
+      code: 1,
+      stdout: "",
+      stderr: `import cycle in ${cyclic}/: a.ts → b.ts → a.ts\n`,
+    });
+  });
+
+  it("passes on a folder without one", async () => {
+    const plain = folder({ "a.ts": 'import "./b";\n', "b.ts": "export {};\n" });
+    expect(await run(plain)).toMatchObject({
+      stdout: `no import cycle among the modules of ${plain}/\n`,
+      stderr: "",
+    });
   });
 });

@@ -12,7 +12,15 @@ import lighthouse from "lighthouse";
 import { BROWSER_FLAGS, chromiumPath } from "./chromium.mjs";
 import { serveStatic } from "./static-server.mjs";
 
-/** @typedef {import("./lighthouse.d.mts").AuditResult} AuditResult */
+/**
+ * @typedef {object} AuditResult
+ * @property {string} version Lighthouse's own version.
+ * @property {Record<string, number | null>} scores each category's score from 0 to 1, null
+ *   when it could not be scored
+ * @property {{ category: string, id: string, title: string, score: number,
+ *   displayValue?: string }[]} belowFull every scored audit below 1, with its category
+ * @property {string[]} warnings what Lighthouse warned of during the run
+ */
 
 export const CATEGORIES = Object.freeze(["performance", "accessibility", "best-practices", "seo"]);
 

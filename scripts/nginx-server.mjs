@@ -15,12 +15,16 @@ const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
 const BROTLI_STATIC = "/usr/lib/nginx/modules/ngx_http_brotli_static_module.so";
 
 /** Resolves once something listens on the port, or rejects when `failed` says so first. */
-async function listening(/** @type {number} */ port, /** @type {() => string | null} */ failed) {
+async function listening(
+  /** @type {string} */ host,
+  /** @type {number} */ port,
+  /** @type {() => string | null} */ failed,
+) {
   for (;;) {
     const problem = failed();
     if (problem) throw new Error(problem);
     const open = await new Promise((done) => {
-      const socket = connect(port, "127.0.0.1");
+      const socket = connect(port, host);
       socket.once("connect", () => done(socket.end() && true));
       socket.once("error", () => done(false));
     });
@@ -30,27 +34,37 @@ async function listening(/** @type {number} */ port, /** @type {() => string | n
 }
 
 /**
- * Starts nginx serving `root` on 127.0.0.1:`port` with the app's
- * configuration, its prefix, logs and pid in a temporary folder.
+ * Starts nginx serving `root` on 127.0.0.1:`port` (or the addresses given)
+ * with the app's configuration, its prefix, logs and pid in a temporary
+ * folder. `before` are other sites' server blocks, loaded ahead of the app's,
+ * as a host's earlier sites may be; `user` runs the workers as that user, as
+ * Debian's nginx runs them as www-data, so that they read only what others may.
  *
  * @param {string} root
- * @param {{ port: number }} options
+ * @param {{ port: number, listen?: string[], serverName?: string, before?: string[],
+ *   user?: string }} options
  * @returns {Promise<{ origin: string, stop: () => Promise<void> }>}
  */
-export async function startNginx(root, { port }) {
+export async function startNginx(
+  root,
+  { port, listen = [`127.0.0.1:${port}`], serverName, before = [], user },
+) {
   if (!existsSync(NGINX)) {
     throw new Error(`no nginx at ${NGINX}: apt-get install nginx libnginx-mod-http-brotli-static`);
   }
   const prefix = mkdtempSync(join(tmpdir(), "tallyra-nginx-"));
   const site = join(prefix, "tallyra.conf");
-  writeFileSync(site, nginxConfig({ root: resolve(root), listen: `127.0.0.1:${port}` }));
+  writeFileSync(
+    site,
+    [...before, nginxConfig({ root: resolve(root), listen, serverName })].join("\n"),
+  );
   writeFileSync(
     join(prefix, "nginx.conf"),
     [
       `load_module ${BROTLI_STATIC};`,
       // Started by root, nginx would run its workers as nobody, who may not read a checkout
-      // or a temporary folder: these run as whoever started the tests.
-      ...(process.getuid?.() === 0 ? ["user root;"] : []),
+      // or a temporary folder: unless told, these run as whoever started the tests.
+      ...(process.getuid?.() === 0 ? [`user ${user ?? "root"};`] : []),
       "daemon off;",
       "worker_processes 1;",
       `pid ${join(prefix, "nginx.pid")};`,
@@ -80,8 +94,10 @@ export async function startNginx(root, { port }) {
     await exited;
     rmSync(prefix, { recursive: true, force: true });
   };
+  // The first address listened on, where the server is asked for.
+  const [, address = "127.0.0.1"] = /^(\[[^\]]+\]|[\d.]+):/.exec(listen[0] ?? "") ?? [];
   try {
-    await listening(port, () =>
+    await listening(address.replace(/^\[|\]$/g, ""), port, () =>
       child.exitCode !== null || child.signalCode !== null
         ? `nginx stopped: ${errors.trim() || readFileSync(join(prefix, "error.log"), "utf8")}`
         : null,
@@ -90,7 +106,7 @@ export async function startNginx(root, { port }) {
     await stop();
     throw error;
   }
-  return { origin: `http://127.0.0.1:${port}`, stop };
+  return { origin: `http://${address}:${port}`, stop };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

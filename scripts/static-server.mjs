@@ -1,19 +1,32 @@
 // @ts-check
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import sirv from "sirv";
-import { CACHE_UNHASHED, COMMON_HEADERS, headersFor, isPrivate } from "./headers.mjs";
+import {
+  CACHE_UNHASHED,
+  COMMON_HEADERS,
+  headersFor,
+  isPrivate,
+  NOT_FOUND_PAGE,
+} from "./headers.mjs";
+
+/**
+ * @typedef {object} StaticServer
+ * @property {string} origin where the folder is served, e.g. "http://127.0.0.1:40123"
+ * @property {() => Promise<void>} close stops listening and drops every open connection:
+ *   the host is gone
+ */
 
 /**
  * Serves a built folder as its production host does: "/" is index.html, a
  * file.br or file.gz beside a file is sent to a browser that accepts it, every
- * answer carries the app's headers, anything missing is a 404. Port 0 picks a
- * free port.
+ * answer carries the app's headers, anything missing is a 404 (with the
+ * build's 404 page, where it has one). Port 0 picks a free port.
  *
  * @param {string} root
  * @param {{ port?: number, host?: string }} [options]
- * @returns {Promise<import("./static-server.d.mts").StaticServer>}
+ * @returns {Promise<StaticServer>}
  */
 export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
   const dir = resolve(root);
@@ -39,7 +52,14 @@ export async function serveStatic(root, { port = 0, host = "127.0.0.1" } = {}) {
     // A miss is never kept long: the file may come with the next version. The build's notes
     // for other tools and hosts (dotted names, _headers) are not served, as on nginx.
     const missing = () => {
-      response.writeHead(404, { ...COMMON_HEADERS, "Cache-Control": CACHE_UNHASHED }).end();
+      const page = join(dir, NOT_FOUND_PAGE);
+      const body = existsSync(page) ? readFileSync(page) : undefined;
+      response.writeHead(404, {
+        ...COMMON_HEADERS,
+        "Cache-Control": CACHE_UNHASHED,
+        ...(body ? { "Content-Type": "text/html; charset=utf-8" } : {}),
+      });
+      response.end(request.method === "HEAD" ? undefined : body);
     };
     const path = new URL(request.url ?? "/", "http://host").pathname;
     // A file is served by its own name only, as nginx does, never "/index" for the page:

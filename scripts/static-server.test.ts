@@ -4,7 +4,11 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CACHE_HASHED, CACHE_UNHASHED, COMMON_HEADERS } from "./headers.mjs";
+import {
+  ASKED_EVERY_TIME,
+  KEPT_A_YEAR,
+  SENT_WITH_EVERY_ANSWER,
+} from "../test-support/sent_headers.ts";
 import { type StaticServer, serveStatic } from "./static-server.mjs";
 
 const SHEET = "p{color:red}";
@@ -78,9 +82,9 @@ describe("serveStatic", () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toBe("");
     if (status === 404) {
-      const common = Object.entries(COMMON_HEADERS);
+      const common = Object.entries(SENT_WITH_EVERY_ANSWER);
       expect(answer.headers).toMatchObject({
-        "cache-control": CACHE_UNHASHED,
+        "cache-control": ASKED_EVERY_TIME,
         ...Object.fromEntries(common.map(([name, value]) => [name.toLowerCase(), value])),
       });
     }
@@ -113,10 +117,10 @@ describe("serveStatic", () => {
   ])("answers a range %s with %i, never kept for a year", async (_, path, range, status, body) => {
     const answer = await send("GET", path, { Range: range });
     expect([answer.status, answer.body]).toEqual([status, body]);
-    expect(answer.headers["cache-control"]).toBe(CACHE_UNHASHED);
+    expect(answer.headers["cache-control"]).toBe(ASKED_EVERY_TIME);
     // The same file without a range is the one kept for a year.
     if (path.startsWith("/assets/")) {
-      expect((await send("GET", path)).headers["cache-control"]).toBe(CACHE_HASHED);
+      expect((await send("GET", path)).headers["cache-control"]).toBe(KEPT_A_YEAR);
     }
   });
 

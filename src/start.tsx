@@ -21,7 +21,8 @@ function shareLink(): string | null {
   return import.meta.env.TALLYRA_STORE_LINK || startPageUrl();
 }
 
-const TITLE = "Tallyra";
+const LABEL = import.meta.env.TALLYRA_BUILD_LABEL;
+const TITLE = LABEL ? `Tallyra ${LABEL}` : "Tallyra";
 
 /** Keeps the focus (and the value field's caret) where it is when the button is pressed. */
 const keepFocus = (event: Event) => event.preventDefault();

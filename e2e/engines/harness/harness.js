@@ -18,13 +18,13 @@ function listen(app) {
     heard.push(`policy violation: ${event.effectiveDirective} ${event.blockedURI}`),
   );
   const console = /** @type {Record<string, (...args: unknown[]) => void>} */ (
-    /** @type {unknown} */ (app.console)
+    /** @type {unknown} */ (Reflect.get(app, "console"))
   );
   for (const level of ["error", "warn", "info", "log", "debug"]) {
     const real = console[level];
     console[level] = (...args) => {
       heard.push(`${level}: ${args.map(String).join(" ")}`);
-      real?.apply(app.console, args);
+      real?.apply(console, args);
     };
   }
 }

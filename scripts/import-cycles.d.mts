@@ -1,2 +1,0 @@
-export function specifiers(code: string): string[];
-export function importCycles(dir: string): string[][];

@@ -1,4 +1,0 @@
-export function startNginx(
-  root: string,
-  options: { port: number },
-): Promise<{ origin: string; stop: () => Promise<void> }>;
