@@ -142,7 +142,7 @@ const STARTED = `(async () => {
 })()`;
 
 test("a person whose tab the browser discarded comes back to the screen as they left it; a load that was no discard starts empty", async () => {
-  const server = await serveStatic(FIRST, { port: BASE_PORT + 9 });
+  const server = await serveStatic(FIRST, { port: BASE_PORT + 13 });
   const profile = tempDir("tallyra-discard-profile-");
   allowInternalPages(profile.path);
   const browser = await HandDrivenBrowser.start(profile.path);
