@@ -273,7 +273,7 @@ export function allowInternalPages(profile: string): void {
   writeFileSync(join(profile, "Local State"), JSON.stringify({ internal_only_uis_enabled: true }));
 }
 
-/** The discards page's own provider of tab lifecycles, as an expression in that page. */
+/** The discards page's own provider of tab lifecycles, and their states' and reasons' names, as expressions in that page. */
 const DISCARDS = `import("chrome://discards/discards.js").then((page) => page.getOrCreateDetailsProvider())`;
 const LIFECYCLE = `import("chrome://discards/lifecycle_unit_state.mojom-webui.js")`;
 
