@@ -158,7 +158,7 @@ async function inkAtEdges(
   return { start: ink(x, x + 14) / full, end: ink(x + width - 14, x + width) / full };
 }
 
-/** The phone's size, and the largest value's rows that run past their boxes there. */
+/** A phone and a small one, and the largest value's rows that run past their boxes there. */
 const LONG_VALUE_WINDOWS: { width: number; height: number; past: Row[] }[] = [
   { width: 390, height: 844, past: ["BIN", "OCT"] },
   { width: 320, height: 568, past: ["BIN", "DEC", "OCT", "HEX"] },
