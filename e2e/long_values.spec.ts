@@ -158,6 +158,17 @@ async function inkAtEdges(
   return { start: ink(x, x + 14) / full, end: ink(x + width - 14, x + width) / full };
 }
 
+/** The ends of a row's value box whose fade is shown. */
+function fades(page: Page, row: Row): Promise<string[]> {
+  return field(page, row)
+    .locator("xpath=..")
+    .evaluate((box) =>
+      (["before", "after"] as const)
+        .filter((side) => getComputedStyle(box, `::${side}`).opacity !== "0")
+        .map((side) => (side === "before" ? "start" : "end")),
+    );
+}
+
 /** A phone and a small one, and the largest value's rows that run past their boxes there. */
 const LONG_VALUE_WINDOWS: { width: number; height: number; past: Row[] }[] = [
   { width: 390, height: 844, past: ["BIN", "OCT"] },
@@ -229,9 +240,8 @@ for (const { width, height, past } of LONG_VALUE_WINDOWS) {
               faded: hidden,
             });
           } else {
-            // A value in full view is drawn in full.
-            const mask = await field(page, row).evaluate((el) => getComputedStyle(el).maskImage);
-            expect({ where, mask }).toEqual({ where, mask: "none" });
+            // A value in full view is drawn in full: nothing is laid over either end.
+            expect({ where, fades: await fades(page, row) }).toEqual({ where, fades: [] });
           }
         }
       }
@@ -242,15 +252,18 @@ for (const { width, height, past } of LONG_VALUE_WINDOWS) {
     for (const row of past) await field(page, row).evaluate((el) => el.scrollTo(0, 0));
     await settle(page);
     await page.setViewportSize({ width: height, height: width });
+    const turned = () =>
+      Promise.all(
+        ROWS.map(async (row) => ({
+          row,
+          past: await field(page, row).evaluate((el) => el.scrollWidth > el.clientWidth),
+          fades: await fades(page, row),
+        })),
+      );
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          [...document.querySelectorAll<HTMLInputElement>(".enter-data__field")].map((el) => ({
-            past: el.scrollWidth > el.clientWidth,
-            faded: getComputedStyle(el).maskImage !== "none",
-          })),
-        ),
-      )
-      .toEqual(ROWS.map((row) => ({ past: row === "BIN", faded: row === "BIN" })));
+      .poll(turned)
+      .toEqual(
+        ROWS.map((row) => ({ row, past: row === "BIN", fades: row === "BIN" ? ["end"] : [] })),
+      );
   });
 }

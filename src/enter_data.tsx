@@ -29,15 +29,16 @@ export interface EnterDataProps {
 }
 
 /**
- * Marks the edges past which the value runs on out of sight, where the
- * stylesheet fades it out: "s" at the start, "e" at the end, "" for a value in
- * full view. Within a pixel of an end counts as there.
+ * Marks on the value box the edges past which its value runs on out of sight,
+ * where the stylesheet fades it out: "s" at the start, "e" at the end, "" for
+ * a value in full view. Within a pixel of an end counts as there.
  */
 function markEdges(input: HTMLInputElement): void {
   const left = input.scrollLeft;
   const more =
     (left < 1 ? "" : "s") + (input.scrollWidth - input.clientWidth - left < 1 ? "" : "e");
-  if (input.dataset.more !== more) input.dataset.more = more;
+  const box = input.parentElement;
+  if (box && box.dataset.more !== more) box.dataset.more = more;
 }
 
 /**

@@ -182,19 +182,16 @@ export function engineCases(
       // A field the text fits in proves nothing.
       const shown = await app.run(() => {
         const input = document.querySelector("input[aria-label=BIN]") as HTMLInputElement;
-        const fades = (mask: string) =>
-          [...mask.matchAll(/rgba\(0, 0, 0, 0\)|transparent/g)].length;
+        const laid = (box: Element) =>
+          ["before", "after"].filter((side) => getComputedStyle(box, `::${side}`).opacity !== "0");
         return {
           overflow: input.scrollWidth - input.clientWidth,
-          // Scrolled to its end: one fade, at the start; the rows that fit, none.
-          fades: [...document.querySelectorAll<HTMLInputElement>(".enter-data__field")].map(
-            (field) => fades(getComputedStyle(field).maskImage),
-          ),
-          mask: getComputedStyle(input).maskImage,
+          // Scrolled to its end: a fade over the start; over the rows that fit, none.
+          fades: [...document.querySelectorAll(".enter-data__value")].map(laid),
         };
       });
       expect(shown.overflow).toBeGreaterThan(40);
-      expect(shown.fades, shown.mask).toEqual([1, 0, 0, 0]);
+      expect(shown.fades).toEqual([["before"], [], [], []]);
     });
 
     it("on a desktop window, a mouse drag across a value selects its text and keeps every value", async () => {
