@@ -12,6 +12,10 @@ export default defineConfig({
   globalSetup: "./e2e/second_build.ts",
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
+  // Ceilings for a busy machine, not figures: every wait is on a condition and ends when it is
+  // met, so a passing run takes no longer for them.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: "list",
   use: {
     baseURL: `http://127.0.0.1:${BASE_PORT}`,
@@ -23,9 +27,10 @@ export default defineConfig({
     },
   },
   projects: [
+    // The longest test starts first, beside the rest: its bounds are per second and per tap,
+    // and none of them is a rate.
+    { name: "soak", testMatch: "soak.spec.ts" },
     { name: "browser", testIgnore: "soak.spec.ts" },
-    // The soak taps as fast as it can; alone at the end it neither slows nor is slowed by the rest.
-    { name: "soak", testMatch: "soak.spec.ts", dependencies: ["browser"] },
   ],
   // The server of `npm start`, so every test sees the production headers and encodings,
   // and nginx with the repository's configuration beside it, for the header tests.

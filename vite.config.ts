@@ -4,6 +4,7 @@ import { appInfoHtml } from "./build/app_info_html.ts";
 import { buildLabel } from "./build/build_label.ts";
 import { compressedCopies } from "./build/compressed_copies.ts";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
+import { earlyInputFirst } from "./build/early_input_first.ts";
 import { hostHeaders } from "./build/host_headers.ts";
 import { inlineStylesheets } from "./build/inline_stylesheets.ts";
 import { moduleList } from "./build/module_list.ts";
@@ -26,6 +27,7 @@ export default defineConfig({
       prerender: { enabled: true, renderTarget: "#app", prerenderScript: PRERENDER_SCRIPT },
     }),
     dropPrerenderScript(),
+    earlyInputFirst(),
     paletteInStyles(),
     storeLink(),
     buildLabel(),

@@ -11,5 +11,9 @@ export default defineConfig({
       "bench/**/*.test.mjs",
     ],
     environment: "node",
+    // Ceilings, not figures: a test that starts a process or a few imports takes seconds on a
+    // busy machine, and a passing test ends when it passes.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -28,8 +28,12 @@ import { fmt, median, quantile, withUnreported } from "./stats.mjs";
 
 /** Main-thread ms per frame the drift may add to an empty frame loop, by drawing path. */
 const FRAME_PLUS = { gpu: 0.3, cpu: 1.0 };
-/** GPU-process ms per frame, all its threads, the drift may add to an empty frame loop. */
-const GPU_PROCESS_PLUS = 1.0;
+/**
+ * The GPU process per frame, all its threads, at most this many times the
+ * worker-drawn drift page's: the least that draws ten circles a frame, the
+ * drift's own floor.
+ */
+const GPU_PROCESS_RATIO = 1.1;
 const MIN_FPS = 58;
 const KEY_RATIO = 1.2;
 
@@ -115,6 +119,18 @@ export function sections(size, measured) {
           baseline: { name: "empty", values: loads.empty.mobileFcp },
           compare: "ratio",
           note: `every request ${MOBILE_NETWORK.latency} ms late, ${(MOBILE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(MOBILE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up`,
+        },
+        {
+          name: "    a tap first heard",
+          unit: "ms",
+          app: loads.app.mobileHeard,
+          note: "ms after the first paint, over the mobile network (below 0: before it); a tap before it is kept only as the focus the browser gave a value field",
+        },
+        {
+          name: "    the page taken over",
+          unit: "ms",
+          app: loads.app.mobileTakenOver,
+          note: "ms after the first paint, over the mobile network: the rows' own handlers on, the taps heard before replayed",
         },
         {
           name: "first key press shown",
@@ -401,11 +417,11 @@ export function goals(size, measured) {
     const { frames: shown, processes } = measured[path];
     if (path === "gpu" && processes) {
       list.push({
-        name: `GPU process per frame, all threads, vs empty loop, ${path}`,
+        name: `GPU process per frame, all threads, vs worker-drawn drift, ${path}`,
         unit: "ms",
         app: median(processes.app.gpu),
-        baseline: median(processes.raf.gpu),
-        rule: { plus: GPU_PROCESS_PLUS },
+        baseline: median(processes.drift.gpu),
+        rule: { ratio: GPU_PROCESS_RATIO },
       });
     }
     if (shown) {

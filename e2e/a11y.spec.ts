@@ -1,20 +1,23 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { KEYS } from "../src/bases_and_keys.ts";
+import { driftPixels } from "./drift_pixels";
 import {
   countLogLines,
   FF_TEXTS,
   field,
+  frames,
+  KEY_NAMES,
   keypad,
   openWithFF,
   ROWS,
   readFields,
-  settle,
   tapKeys,
   textboxesReadOnly,
 } from "./fields";
 
-/** The keys that assistive technology lists, in reading order: rows top to bottom, left to right. */
-const KEY_NAMES = [..."A123", "AC, all clear", ..."B456", "Erase", ..."C789E", "D", "0", "F"];
+/** Where the blank keys stand among all keys, in reading order. */
+const BLANKS = KEYS.flatMap(({ spoken }, index) => (spoken ? [] : [index]));
 
 async function audit(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -38,7 +41,7 @@ test.describe("automated audit", () => {
 });
 
 test.describe("names and roles", () => {
-  test("the keypad lists its 18 named keys in reading order and hides the two blank ones", async ({
+  test("the keypad lists its named keys in reading order and hides the blank ones", async ({
     page,
   }) => {
     await page.goto("/");
@@ -60,15 +63,17 @@ test.describe("names and roles", () => {
         true,
       );
     }
-    await expect(keypad(page).getByRole("button", { includeHidden: true })).toHaveCount(20);
+    await expect(keypad(page).getByRole("button", { includeHidden: true })).toHaveCount(
+      KEYS.length,
+    );
   });
 
   test("a blank key is out of the accessibility tree but still takes a tap", async ({ page }) => {
     const logLines = countLogLines(page);
     await page.goto("/");
     const all = keypad(page).getByRole("button", { includeHidden: true });
-    // Row 4, columns 2 and 4.
-    for (const position of [16, 18]) {
+    expect(BLANKS.length).toBeGreaterThan(0);
+    for (const position of BLANKS) {
       const blank = all.nth(position);
       await expect(blank).toBeVisible();
       const ariaHidden = await blank.evaluate((el) => el.closest("[aria-hidden='true']") !== null);
@@ -173,14 +178,10 @@ test("keyboard users reach every row and key with Tab, see where the focus is, a
   const reached: string[] = [];
   for (let i = 0; i < 60; i++) {
     await page.keyboard.press("Tab");
-    const focused = page.locator(":focus");
-    if ((await focused.count()) === 0) continue;
-    const name =
-      (await focused.evaluate((el) => el.getAttribute("aria-label") ?? el.textContent)) ?? "";
-    if (reached.includes(name)) break;
-    reached.push(name);
-
-    const look = await focused.evaluate((el) => {
+    // The focused element's name and ring, read in one go.
+    const focus = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!(el instanceof HTMLElement) || el === document.body) return null;
       // The ring may be drawn by the element or by its box up to two levels out.
       const chain = [el, el.parentElement, el.parentElement?.parentElement].filter(
         (node): node is HTMLElement => node instanceof HTMLElement,
@@ -193,16 +194,19 @@ test("keyboard users reach every row and key with Tab, see where the focus is, a
         });
       const withFocus = rings();
       const visibleFocus = el.matches(":focus-visible");
-      (el as HTMLElement).blur();
+      el.blur();
       const withoutFocus = rings();
-      (el as HTMLElement).focus();
+      el.focus();
       const ring = withFocus.some((look, n) => look !== withoutFocus[n] && look !== "none | none");
-      return { visibleFocus, ring };
+      return { name: el.getAttribute("aria-label") ?? el.textContent ?? "", visibleFocus, ring };
     });
+    if (focus === null) continue;
+    const { name, ...look } = focus;
+    if (reached.includes(name)) break;
+    reached.push(name);
     expect(look, `focus on ${name}`).toEqual({ visibleFocus: true, ring: true });
 
     await page.keyboard.type("1aF");
-    await settle(page);
     expect(await readFields(page), `typing with the focus on ${name}`).toEqual(FF_TEXTS);
   }
 
@@ -213,27 +217,26 @@ test("keyboard users reach every row and key with Tab, see where the focus is, a
 });
 
 test.describe("particle background", () => {
-  const picture = (page: Page) =>
-    page.locator("canvas").evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+  const picture = async (page: Page) => (await page.evaluate(driftPixels)).digest;
+  const inked = async (page: Page) => (await page.evaluate(driftPixels)).inked;
 
   test("stands still after its first frames when the user asks for reduced motion", async ({
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto("/");
-    await expect(field(page, "BIN")).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect.poll(() => inked(page)).toBeGreaterThan(0);
+    await frames(page, 30);
     const first = await picture(page);
-    await page.waitForTimeout(1500);
+    await frames(page, 90);
     expect(await picture(page)).toBe(first);
   });
 
   test("drifts when motion is not reduced", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "no-preference" });
     await page.goto("/");
-    await expect(field(page, "BIN")).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect.poll(() => inked(page)).toBeGreaterThan(0);
     const first = await picture(page);
-    await expect.poll(() => picture(page), { timeout: 5000 }).not.toBe(first);
+    await expect.poll(() => picture(page)).not.toBe(first);
   });
 });

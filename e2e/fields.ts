@@ -1,12 +1,16 @@
 import { type CDPSession, expect, type Locator, type Page } from "@playwright/test";
+import { BASES, type BaseLabel, KEYS } from "../src/bases_and_keys.ts";
 
 /** The rows top to bottom, with the radix each one is written in. */
-export const ROWS = ["BIN", "DEC", "OCT", "HEX"] as const;
-export type Row = (typeof ROWS)[number];
-export const RADIX: Record<Row, number> = { BIN: 2, DEC: 10, OCT: 8, HEX: 16 };
+export const ROWS: readonly BaseLabel[] = BASES.map(({ label }) => label);
+export type Row = BaseLabel;
+export const RADIX = Object.fromEntries(BASES.map(({ label, radix }) => [label, radix])) as Record<
+  Row,
+  number
+>;
 
-/** The keys' accessible names where they differ from their labels. */
-const KEY_NAMES: Record<string, string> = { AC: "AC, all clear", "⌫": "Erase" };
+/** The keys a screen reader gets, in reading order: their accessible names, blank keys left out. */
+export const KEY_NAMES: readonly string[] = KEYS.flatMap(({ spoken }) => (spoken ? [spoken] : []));
 
 /** 2^63 − 1. */
 export const LIMIT = 9_223_372_036_854_775_807n;
@@ -34,11 +38,56 @@ export function keypad(page: Page): Locator {
 
 /** A key by its label ("7", "AC", "⌫"); blank keys have no name and are found by position. */
 export function keyButton(page: Page, label: string): Locator {
-  return keypad(page).getByRole("button", { name: KEY_NAMES[label] ?? label, exact: true });
+  const name = KEYS.find((key) => key.label === label)?.spoken ?? label;
+  return keypad(page).getByRole("button", { name, exact: true });
+}
+
+/**
+ * Each labelled key's label, by its text: its font size, the size the script
+ * wrote on it ("" for none), and the exact height of its box.
+ */
+export function keyLabels(
+  page: Page,
+): Promise<Record<string, { fontSize: string; inline: string; height: number }>> {
+  return keypad(page)
+    .locator(".key__label")
+    .evaluateAll((labels) =>
+      Object.fromEntries(
+        labels
+          .filter((label) => label.textContent)
+          .map((label) => [
+            label.textContent,
+            {
+              fontSize: getComputedStyle(label).fontSize,
+              inline: (label as HTMLElement).style.fontSize,
+              height: label.getBoundingClientRect().height,
+            },
+          ]),
+      ),
+    );
+}
+
+/**
+ * A finger's tap at the middle of an element, after one read that brings it
+ * into view and checks that nothing covers the point. A locator's own `tap`
+ * waits some frames for the element to hold still and checks in several round
+ * trips, which made a test of 80 taps take 20 s, and over 30 s on a busy
+ * machine; a key never moves.
+ */
+export async function tap(target: Locator): Promise<void> {
+  const point = await target.evaluate((element) => {
+    element.scrollIntoView({ block: "nearest", inline: "nearest" });
+    const { left, top, width, height } = element.getBoundingClientRect();
+    const [x, y] = [left + width / 2, top + height / 2];
+    const hit = document.elementFromPoint(x, y);
+    return hit && element.contains(hit) ? { x, y } : `covered by ${hit?.outerHTML.slice(0, 80)}`;
+  });
+  if (typeof point === "string") throw new Error(`${target} cannot be tapped: ${point}`);
+  await target.page().touchscreen.tap(point.x, point.y);
 }
 
 export async function tapKeys(page: Page, ...labels: string[]): Promise<void> {
-  for (const label of labels) await keyButton(page, label).tap();
+  for (const label of labels) await tap(keyButton(page, label));
 }
 
 /**
@@ -55,6 +104,17 @@ export async function marked(page: Page): Promise<Row[]> {
   await settle(page);
   const flags = await Promise.all(ROWS.map((row) => field(page, row).getAttribute("aria-current")));
   return ROWS.filter((_, i) => flags[i] === "true");
+}
+
+/**
+ * Waits for the page's next `count` display frames. A wait for something drawn
+ * is counted in frames, not milliseconds: a busy machine draws fewer frames a
+ * second, the drift's worker as well as the page.
+ */
+export async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((done) => requestAnimationFrame(done));
+  }, count);
 }
 
 /** Lets the page finish what an event started: two frames cover a rebuild and its effects. */
@@ -200,4 +260,42 @@ export async function textboxesReadOnly(session: CDPSession): Promise<Record<str
     flags[String(node.name?.value)] = readonly === true;
   }
   return flags;
+}
+
+/** One finger: where it is and the id that keeps it apart from the others. */
+export type Finger = { id: number; x: number; y: number };
+
+/**
+ * Raw touches over the DevTools protocol, as a touchscreen sends them: a
+ * press and a move list the fingers down, a lift the finger lifted.
+ */
+export function touchscreen(cdp: CDPSession) {
+  const down = new Map<number, Finger>();
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Finger[]) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  return {
+    press: (finger: Finger) => {
+      down.set(finger.id, finger);
+      return send("touchStart", [...down.values()]);
+    },
+    move: (id: number, dx: number, dy: number) => {
+      const finger = down.get(id);
+      if (!finger) throw new Error(`finger ${id} is not down`);
+      down.set(id, { id, x: finger.x + dx, y: finger.y + dy });
+      return send("touchMove", [...down.values()]);
+    },
+    lift: (id: number) => {
+      const finger = down.get(id);
+      if (!finger) throw new Error(`finger ${id} is not down`);
+      down.delete(id);
+      return send("touchEnd", [finger]);
+    },
+  };
+}
+
+/** Whether the row's value box wears the keyboard's focus ring. */
+export function ringShown(page: Page, row: Row): Promise<boolean> {
+  return field(page, row)
+    .locator("xpath=..")
+    .evaluate((box) => getComputedStyle(box).outlineStyle !== "none");
 }

@@ -1,16 +1,37 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
+import { KEYS } from "../src/bases_and_keys.ts";
 import { cssColor, mC } from "../src/utils/neumorphic.ts";
-import { field, keyButton, keypad, ROWS, readFields, settle, tapKeys } from "./fields";
+import {
+  field,
+  keyButton,
+  keyLabels,
+  keypad,
+  marked,
+  ROWS,
+  type Row,
+  readFields,
+  ringShown,
+  settle,
+  tapKeys,
+  touchscreen,
+  watchErrors,
+} from "./fields";
 import { decodePng, rgbAt } from "./png";
 
-/** The 18 keys that carry a label; the two blank ones have none. */
-const LABELLED_KEYS = [..."0123456789ABCDEF", "AC", "⌫"];
+/** The keys that carry a label; the blank ones have none. */
+const LABELLED_KEYS = KEYS.flatMap(({ label }) => (label ? [label] : []));
 
-/** Holds the page's scripts until `release` is called, so the page stands as its HTML drew it. */
-async function holdScripts(page: Page): Promise<{ release: () => Promise<void> }> {
+/**
+ * Holds the page's scripts (or those `which` matches) until `release` is
+ * called, so the page stands as its HTML drew it.
+ */
+async function holdScripts(
+  page: Page,
+  which = /\/assets\/.*\.js$/,
+): Promise<{ release: () => Promise<void> }> {
   const held: Route[] = [];
   let released = false;
-  await page.route(/\/assets\/.*\.js$/, (route) => {
+  await page.route(which, (route) => {
     if (released) return route.continue();
     held.push(route);
   });
@@ -43,19 +64,9 @@ async function placesOnScreen(page: Page): Promise<Record<string, number[]>> {
 }
 
 /** Each labelled key's label: its font size and the exact height of its box. */
-function labelSizes(page: Page): Promise<Record<string, string>> {
-  return keypad(page)
-    .locator(".key__label")
-    .evaluateAll((labels) =>
-      Object.fromEntries(
-        labels
-          .filter((label) => label.textContent)
-          .map((label) => [
-            label.textContent,
-            `${getComputedStyle(label).fontSize} × ${label.getBoundingClientRect().height}`,
-          ]),
-      ),
-    );
+async function labelSizes(page: Page): Promise<Record<string, string>> {
+  const labels = Object.entries(await keyLabels(page));
+  return Object.fromEntries(labels.map(([text, l]) => [text, `${l.fontSize} × ${l.height}`]));
 }
 
 /** The names whose places differ by more than a pixel between two readings. */
@@ -66,7 +77,7 @@ function moved(before: Record<string, number[]>, after: Record<string, number[]>
 }
 
 test.describe("the page before its script", () => {
-  test("with scripts off, shows the title, the four fields, the 18 labelled keys and share", async ({
+  test("with scripts off, shows the title, the four fields, the labelled keys and share", async ({
     browser,
   }) => {
     const context = await browser.newContext({ javaScriptEnabled: false });
@@ -82,7 +93,7 @@ test.describe("the page before its script", () => {
       await expect(keyButton(page, label)).toBeVisible();
       await expect(keyButton(page, label)).toHaveText(label);
     }
-    await expect(keypad(page).getByRole("button")).toHaveCount(18);
+    await expect(keypad(page).getByRole("button")).toHaveCount(LABELLED_KEYS.length);
     await context.close();
   });
 
@@ -142,31 +153,98 @@ test.describe("the page before its script", () => {
     expect(moved(loaded, alone), JSON.stringify({ loaded, alone })).toEqual([]);
   });
 
-  test("a tap before the script is harmless, and afterwards the first key press works", async ({
+  test.describe("a tap before the page has taken over is kept, and applied once it has, in order", () => {
+    const CASES = [
+      {
+        what: "a row tapped before any script has run, as the browser alone keeps it",
+        held: /\/assets\/.*\.js$/,
+        early: ["DEC"],
+      },
+      {
+        what: "rows and keys tapped once the page's first small script has run",
+        held: /\/assets\/main-.*\.js$/,
+        early: ["HEX", "7", "DEC", "4"],
+      },
+    ];
+    for (const { what, held, early } of CASES) {
+      test(what, async ({ page }) => {
+        const problems = watchErrors(page);
+        const scripts = await holdScripts(page, held);
+        await page.goto("/", { waitUntil: "commit" });
+        await expect(keyButton(page, "F")).toBeVisible();
+        for (const name of early) {
+          await (name.length === 3 ? field(page, name as Row) : keyButton(page, name)).tap();
+        }
+        expect(await readFields(page), "nothing has run the keys yet").toEqual(["", "", "", ""]);
+        await scripts.release();
+        await page.waitForLoadState("load");
+        await tapKeys(page, ...(early.includes("4") ? ["2"] : ["4", "2"]));
+        expect(await readFields(page)).toEqual(["101010", "42", "52", "2A"]);
+        expect(await marked(page)).toEqual(["DEC"]);
+        await expect(field(page, "DEC")).toBeFocused();
+        expect(await ringShown(page, "DEC"), "a touch's focus shows no ring").toBe(false);
+        expect(problems).toEqual([]);
+      });
+    }
+  });
+
+  test("on a first visit over a slow mobile network, a row tapped the moment it shows, before the page's script arrived, is the selected row", async ({
     page,
   }) => {
-    const problems: string[] = [];
-    page.on("console", (message) => problems.push(`${message.type()}: ${message.text()}`));
-    page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
-    const scripts = await holdScripts(page);
-    await page.goto("/", { waitUntil: "commit" });
-    await field(page, "DEC").tap();
-    await tapKeys(page, "7", "AC");
-    expect(await readFields(page)).toEqual(["", "", "", ""]);
-
-    await scripts.release();
-    await page.waitForLoadState("load");
-    await settle(page);
-    // The tap before the script selected nothing: keys change nothing until a row is tapped.
-    for (const row of ROWS) await expect(field(page, row)).not.toHaveAttribute("aria-current");
-    await tapKeys(page, "7");
-    expect(await readFields(page)).toEqual(["", "", "", ""]);
-
-    await field(page, "DEC").tap();
-    await tapKeys(page, "2", "5", "5");
-    expect(await readFields(page)).toEqual(["11111111", "255", "377", "FF"]);
-    await expect(field(page, "DEC")).toHaveAttribute("aria-current", "true");
-    expect(problems).toEqual([]);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    // A slow 3G network: the scripts, asked for as the page's first bytes come, arrive a
+    // round trip and more after them, well after the screen they hold has been painted.
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 500_000 / 8,
+      uploadThroughput: 500_000 / 8,
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.addInitScript(() => {
+      addEventListener(
+        "pointerdown",
+        (event) => Object.assign(window, { __firstPress: event.timeStamp }),
+        { capture: true, once: true },
+      );
+    });
+    const loaded = page.goto("/");
+    // Where DEC is drawn, read as soon as the page has it: a wait for a selector comes too late.
+    let at: { x: number; y: number } | null = null;
+    while (!at) {
+      at = await page
+        .evaluate(() => {
+          const box = document.querySelector("input[aria-label=DEC]")?.getBoundingClientRect();
+          return box?.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+        })
+        .catch(() => null);
+    }
+    const finger = touchscreen(cdp);
+    await finger.press({ id: 1, ...at });
+    await finger.lift(1);
+    await loaded;
+    const order = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType(
+        "navigation",
+      ) as PerformanceNavigationTiming[];
+      const [script] = performance
+        .getEntriesByType("resource")
+        .filter((entry): entry is PerformanceResourceTiming => /\/assets\/main-/.test(entry.name));
+      return {
+        press: (window as unknown as { __firstPress: number }).__firstPress,
+        pageScriptArrived: script?.responseEnd ?? 0,
+        domContentLoaded: navigation?.domContentLoadedEventStart ?? 0,
+      };
+    });
+    // Before the page's script was there to run, let alone ran: DOMContentLoaded waits for it.
+    expect(order.press, JSON.stringify(order)).toBeLessThan(order.pageScriptArrived);
+    expect(order.pageScriptArrived, JSON.stringify(order)).toBeLessThan(order.domContentLoaded);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await tapKeys(page, "4", "2");
+    expect(await readFields(page)).toEqual(["101010", "42", "52", "2A"]);
+    expect(await marked(page)).toEqual(["DEC"]);
+    expect(await ringShown(page, "DEC")).toBe(false);
   });
 });
 

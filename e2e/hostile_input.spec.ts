@@ -125,6 +125,7 @@ const ATTACKS: Attack[] = [
         document.body.append(source);
       }, INTRUDER);
       await page.locator("#drag-source").dragTo(target);
+      await page.locator("#drag-source").evaluate((source) => source.remove());
     },
   },
   {
@@ -209,63 +210,68 @@ const ATTACKS: Attack[] = [
   },
 ];
 
-test.describe("a value field refuses every way of putting text into it", () => {
-  for (const row of ROWS) {
-    for (const attack of ATTACKS) {
-      test(`${attack.name} into ${row}`, async ({ page }) => {
-        await openWithFF(page);
-        const target = field(page, row);
-        // Focus without a tap: a tap would select the row and empty the fields.
-        await target.focus();
-        await attack.run(page, target, () => page.context().newCDPSession(page));
-        await settle(page);
-
-        expect(await readFields(page), `${attack.name} into ${row}`).toEqual(FF_TEXTS);
-        // No on-screen keyboard is asked for, and every field still reads as read-only.
-        for (const other of ROWS) {
-          await expect(field(page, other)).toHaveAttribute("inputmode", "none");
-        }
-        const session = await page.context().newCDPSession(page);
-        expect(await textboxesReadOnly(session)).toEqual({
-          BIN: true,
-          DEC: true,
-          OCT: true,
-          HEX: true,
-        });
-        // HEX is still the input: erasing takes its last digit.
-        await tapKeys(page, "⌫");
-        expect(await readFields(page)).toEqual(["1111", "15", "17", "F"]);
-      });
-    }
-  }
-});
-
-test.describe("the attacks are live", () => {
-  for (const attack of ATTACKS.filter((a) => a.live)) {
-    test(`${attack.name} edits a plain text field`, async ({ page }) => {
-      await page.goto("/");
-      await page.evaluate(() => {
-        const plain = document.createElement("input");
-        plain.id = "plain";
-        plain.value = "FF";
-        Object.assign(plain.style, {
-          position: "fixed",
-          left: "0",
-          top: "0",
-          width: "200px",
-          height: "40px",
-          zIndex: "2147483647",
-        });
-        document.body.append(plain);
-      });
-      const plain = page.locator("#plain");
-      await plain.focus();
-      await attack.run(page, plain, () => page.context().newCDPSession(page));
+/**
+ * Each attack runs on one page, into each row in turn, then into a plain text
+ * field. Every row starts from the same state, HEX FF typed and HEX the input,
+ * which a key puts back after the row's checks.
+ */
+for (const attack of ATTACKS) {
+  test(`${attack.name}: no value field takes it${attack.live ? ", a plain text field does" : ""}`, async ({
+    page,
+  }) => {
+    await openWithFF(page);
+    const cdp = () => page.context().newCDPSession(page);
+    const session = await cdp();
+    for (const row of ROWS) {
+      const target = field(page, row);
+      // Focus without a tap: a tap would select the row and empty the fields.
+      await target.focus();
+      await attack.run(page, target, cdp);
       await settle(page);
-      expect(await plain.inputValue()).not.toBe("FF");
+
+      expect(await readFields(page), `${attack.name} into ${row}`).toEqual(FF_TEXTS);
+      // No on-screen keyboard is asked for, and every field still reads as read-only.
+      const modes = await page
+        .getByRole("textbox")
+        .evaluateAll((boxes) => boxes.map((box) => box.getAttribute("inputmode")));
+      expect(modes, `after ${row}`).toEqual(ROWS.map(() => "none"));
+      expect(await textboxesReadOnly(session), `after ${row}`).toEqual({
+        BIN: true,
+        DEC: true,
+        OCT: true,
+        HEX: true,
+      });
+      // HEX is still the input: erasing takes its last digit, and a key puts it back.
+      await tapKeys(page, "⌫");
+      expect(await readFields(page), `erasing after ${row}`).toEqual(["1111", "15", "17", "F"]);
+      await tapKeys(page, "F");
+      expect(await readFields(page)).toEqual(FF_TEXTS);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    }
+
+    if (!attack.live) return;
+    // The same attack edits a plain text field on the same page: it really lands.
+    await page.evaluate(() => {
+      const plain = document.createElement("input");
+      plain.id = "plain";
+      plain.value = "FF";
+      Object.assign(plain.style, {
+        position: "fixed",
+        left: "0",
+        top: "0",
+        width: "200px",
+        height: "40px",
+        zIndex: "2147483647",
+      });
+      document.body.append(plain);
     });
-  }
-});
+    const plain = page.locator("#plain");
+    await plain.focus();
+    await attack.run(page, plain, cdp);
+    await settle(page);
+    expect(await plain.inputValue()).not.toBe("FF");
+  });
+}
 
 test("copying a field puts its shown value on the clipboard", async ({ page }) => {
   await openWithFF(page);

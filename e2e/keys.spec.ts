@@ -1,37 +1,15 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { centre, field, keyButton, readFields, settle } from "./fields";
+import {
+  box,
+  centre,
+  type Finger,
+  field,
+  keyButton,
+  readFields,
+  settle,
+  touchscreen,
+} from "./fields";
 import { decodePng, rgbAt } from "./png";
-
-/** One finger: where it is and the id that keeps it apart from the others. */
-type Finger = { id: number; x: number; y: number };
-
-/**
- * Raw touches over the DevTools protocol, as a touchscreen sends them: a
- * press and a move list the fingers down, a lift the finger lifted.
- */
-function touchscreen(cdp: CDPSession) {
-  const down = new Map<number, Finger>();
-  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Finger[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
-  return {
-    press: (finger: Finger) => {
-      down.set(finger.id, finger);
-      return send("touchStart", [...down.values()]);
-    },
-    move: (id: number, dx: number, dy: number) => {
-      const finger = down.get(id);
-      if (!finger) throw new Error(`finger ${id} is not down`);
-      down.set(id, { id, x: finger.x + dx, y: finger.y + dy });
-      return send("touchMove", [...down.values()]);
-    },
-    lift: (id: number) => {
-      const finger = down.get(id);
-      if (!finger) throw new Error(`finger ${id} is not down`);
-      down.delete(id);
-      return send("touchEnd", [finger]);
-    },
-  };
-}
 
 /** Fingers on keys by label, each with its own id. */
 async function fingersOn(page: Page, labels: string[]): Promise<Finger[]> {
@@ -68,7 +46,20 @@ test.describe("every finger's tap on a key is one key event, in the order the fi
       typed: "32",
     },
     {
-      what: "three fingers, the middle one sliding off its key",
+      what: "two fingers rolled, the second wandering past the tap slop: only the first types",
+      keys: ["4", "6"],
+      steps: [
+        ["press", 0],
+        ["press", 1],
+        ["move", 1, 12, 0],
+        ["lift", 0],
+        ["lift", 1],
+      ],
+      typed: "4",
+    },
+    {
+      // Fingers moving apart or together are a pinch, which the browser takes from the page.
+      what: "three fingers, the middle one sliding off its key: a pinch, and nothing types",
       keys: ["4", "5", "6"],
       steps: [
         ["press", 0],
@@ -79,7 +70,7 @@ test.describe("every finger's tap on a key is one key event, in the order the fi
         ["lift", 1],
         ["lift", 0],
       ],
-      typed: "64",
+      typed: "",
     },
     {
       what: "three fingers overlapping in a chain, each down while the next lands",
@@ -126,6 +117,92 @@ test.describe("every finger's tap on a key is one key event, in the order the fi
       await expect(field(page, "DEC")).toHaveValue(typed);
     });
   }
+});
+
+/** Where two fingers go down to spread the page apart, by what is under them. */
+const SPREAD_FROM: [what: string, from: (page: Page) => Promise<[Finger, Finger]>][] = [
+  ["two keys", async (page) => fingersOn(page, ["5", "9"]) as Promise<[Finger, Finger]>],
+  [
+    "between two keys",
+    async (page) => {
+      const [a, b] = await Promise.all(["5", "6", "8", "9"].map((k) => box(keyButton(page, k))));
+      if (!a || !b) throw new Error("no keys");
+      const x = (a.x + a.width + b.x) / 2;
+      return [
+        { id: 1, x, y: a.y + a.height / 2 },
+        { id: 2, x, y: a.y + a.height * 2 },
+      ];
+    },
+  ],
+  [
+    "the title and the share button",
+    async (page) => [
+      { id: 1, ...(await centre(page.getByRole("heading", { name: "Tallyra" }))) },
+      { id: 2, ...(await centre(page.getByRole("button", { name: "Share" }))) },
+    ],
+  ],
+];
+
+/**
+ * Two fingers pressed, moved apart (`by` > 0) or together step by step, each
+ * by `by` px along both axes a step, and lifted.
+ */
+async function spread(
+  screen: ReturnType<typeof touchscreen>,
+  [a, b]: [Finger, Finger],
+  by: { x: number; y: number },
+  steps = 6,
+): Promise<void> {
+  await screen.press(a);
+  await screen.press(b);
+  for (let step = 0; step < steps; step++) {
+    await screen.move(a.id, -by.x, -by.y);
+    await screen.move(b.id, by.x, by.y);
+  }
+  await screen.lift(a.id);
+  await screen.lift(b.id);
+}
+
+test.describe("a spread of two fingers zooms the page and types nothing, wherever it starts", () => {
+  for (const [what, from] of SPREAD_FROM) {
+    test(`on ${what}`, async ({ page }) => {
+      await page.goto("/");
+      await field(page, "DEC").tap();
+      const screen = touchscreen(await page.context().newCDPSession(page));
+      await spread(screen, await from(page), { x: 10, y: 10 });
+      await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5);
+      expect(await readFields(page)).toEqual(["", "", "", ""]);
+    });
+  }
+
+  test("zoomed in, a finger on a key may pan the page, and zoomed out again it types", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await field(page, "DEC").tap();
+    const screen = touchscreen(await page.context().newCDPSession(page));
+    // What the browser reads at a finger's press on a key: whether it may pan from there.
+    const keyTouch = () =>
+      keyButton(page, "5").evaluate((key) => getComputedStyle(key).touchAction);
+    expect(await keyTouch()).toBe("pinch-zoom");
+    await spread(screen, (await fingersOn(page, ["5", "9"])) as [Finger, Finger], { x: 10, y: 10 });
+    await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5);
+    await expect.poll(keyTouch).toBe("manipulation");
+    // Pinched back to the whole screen, with the fingers starting wherever the zoom put the keys.
+    await spread(
+      screen,
+      [
+        { id: 6, x: 60, y: 60 },
+        { id: 7, x: 330, y: 780 },
+      ],
+      { x: -12, y: -30 },
+      12,
+    );
+    await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBe(1);
+    await expect.poll(keyTouch).toBe("pinch-zoom");
+    await keyButton(page, "7").tap();
+    expect(await readFields(page)).toEqual(["111", "7", "7", "7"]);
+  });
 });
 
 test("a finger, a mouse, Enter and Space on a key each type it once; a scrolled press types nothing", async ({

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { watchErrors } from "./fields";
+import { driftPixels } from "./drift_pixels";
+import { frames, watchErrors } from "./fields";
 import { decodePng } from "./png";
 import { reportVisibility } from "./versions";
 
@@ -63,8 +64,9 @@ async function motionAllowed(page: Page): Promise<void> {
 }
 
 /**
- * The canvas's pixels as last shown, read through a bitmap of it: a canvas
- * handed to a worker has no context for the page.
+ * The canvas's alpha plane as last shown, read through a bitmap of it (a
+ * canvas handed to a worker has no context for the page), and whether every
+ * inked pixel is black: for a test that compares the plane pixel by pixel.
  */
 async function readCanvas(page: Page): Promise<{ width: number; alphas: string; black: boolean }> {
   return page.evaluate(async () => {
@@ -85,18 +87,7 @@ async function readCanvas(page: Page): Promise<{ width: number; alphas: string; 
   });
 }
 
-/** A digest of the canvas's alpha plane, and how many of its pixels hold ink. */
-async function canvasPixels(page: Page): Promise<{ digest: number; inked: number }> {
-  const alphas = Buffer.from((await readCanvas(page)).alphas, "base64");
-  // FNV-1a over every alpha byte.
-  let digest = 0x811c9dc5;
-  let inked = 0;
-  for (const alpha of alphas) {
-    digest = Math.imul(digest ^ alpha, 0x01000193) >>> 0;
-    if (alpha !== 0) inked++;
-  }
-  return { digest, inked };
-}
+const canvasPixels = (page: Page) => page.evaluate(driftPixels);
 
 const digest = async (page: Page) => (await canvasPixels(page)).digest;
 
@@ -111,12 +102,12 @@ async function drawn(page: Page, { framesRun = true } = {}): Promise<void> {
   if (framesRun) await expect.poll(async () => (await canvasPixels(page)).inked).toBeGreaterThan(0);
 }
 
-/** Waits until two readings a few frames apart agree: the picture stands still. */
+/** Waits until two readings ten frames apart agree: the picture stands still. */
 async function stillPicture(page: Page): Promise<number> {
   let last = await digest(page);
   await expect
     .poll(async () => {
-      await page.waitForTimeout(150);
+      await frames(page, 10);
       const now = await digest(page);
       const same = now === last;
       last = now;
@@ -190,7 +181,7 @@ test.describe("the particle background in a worker", () => {
   }) => {
     await reportVisibility(page, "hidden");
     const still = await stillPicture(page);
-    await page.waitForTimeout(1000);
+    await frames(page, 60);
     expect(await digest(page)).toBe(still);
     await reportVisibility(page, "visible");
     await expect.poll(() => digest(page)).not.toBe(still);
@@ -246,6 +237,8 @@ for (const { worker, prelude, quiet } of BROKEN_WORKERS) {
     // The worker that could not draw is ended.
     await expect.poll(() => page.workers().length).toBe(0);
     if (quiet) expect(seen).toEqual([]);
+    // A request still being routed when its worker was ended has nobody to answer.
+    await page.context().unrouteAll({ behavior: "ignoreErrors" });
   });
 }
 
@@ -263,7 +256,7 @@ test.describe("the particle background in a worker with reduced motion", () => {
     const still = await stillPicture(page);
     for (const { name, action } of PAGE_ACTIONS) {
       await action(page);
-      await page.waitForTimeout(200);
+      await frames(page, 12);
       // A field made anew would stand at other places.
       expect(await digest(page), `the picture after ${name}`).toBe(still);
     }

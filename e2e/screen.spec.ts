@@ -1,18 +1,22 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { KEYS } from "../src/bases_and_keys.ts";
 import {
   type Argb,
   contrastRatio,
-  fCL,
   focusRing,
   mC,
   mCD,
+  selectedBorder,
   transparent,
 } from "../src/utils/neumorphic.ts";
 import {
   box,
   clipboardText,
   field,
+  KEY_NAMES,
+  keyButton,
+  keyLabels,
   keypad,
   marked,
   ROWS,
@@ -25,33 +29,10 @@ import {
   shareLink,
   shares,
   stubShare,
+  tap,
   tapKeys,
 } from "./fields";
 import { decodePng, greyAt, type Pixels, rgbAt } from "./png.ts";
-
-/** The keypad row by row: label, kind and the name a screen reader gives it (null: hidden). */
-const KEY_TABLE: [label: string, kind: string, name: string | null][] = [
-  ["A", "num", "A"],
-  ["1", "num", "1"],
-  ["2", "num", "2"],
-  ["3", "num", "3"],
-  ["AC", "allClear", "AC, all clear"],
-  ["B", "num", "B"],
-  ["4", "num", "4"],
-  ["5", "num", "5"],
-  ["6", "num", "6"],
-  ["⌫", "clear", "Erase"],
-  ["C", "num", "C"],
-  ["7", "num", "7"],
-  ["8", "num", "8"],
-  ["9", "num", "9"],
-  ["E", "num", "E"],
-  ["D", "num", "D"],
-  ["", "", null],
-  ["0", "num", "0"],
-  ["", "", null],
-  ["F", "num", "F"],
-];
 
 /** Every key face in reading order, the two hidden blank keys included. */
 const faces = (page: Page) => keypad(page).locator("button");
@@ -134,14 +115,14 @@ test("every key sends its own label and kind, blank keys included, whatever it s
   page,
 }) => {
   await page.goto("/");
-  await expect(faces(page)).toHaveCount(20);
-  for (const [index, [label, kind]] of KEY_TABLE.entries()) {
+  await expect(faces(page)).toHaveCount(KEYS.length);
+  for (const [index, { label, kind }] of KEYS.entries()) {
     const where = `row ${Math.floor(index / 5) + 1}, column ${(index % 5) + 1} (${JSON.stringify(label)}, ${JSON.stringify(kind)})`;
     const face = faces(page).nth(index);
     await expect(face, where).toHaveText(label);
     await field(page, "HEX").tap();
     await tapKeys(page, "A", "5");
-    await face.tap();
+    await tap(face);
     const hex =
       kind === "num" ? `A5${label}` : kind === "clear" ? "A" : kind === "allClear" ? "" : "A5";
     const dec = hex === "" ? "" : String(Number.parseInt(hex, 16));
@@ -155,7 +136,7 @@ test("screen readers get the keys by name in reading order, the blank ones hidde
   page,
 }) => {
   await page.goto("/");
-  const named = KEY_TABLE.flatMap(([, , name]) => (name === null ? [] : [`  - button "${name}"`]));
+  const named = KEY_NAMES.map((name) => `  - button "${name}"`);
   await expect(keypad(page)).toMatchAriaSnapshot(`- group "Keypad":\n${named.join("\n")}`);
   await expect(page.getByRole("button", { name: "Share", exact: true })).toBeVisible();
   for (const row of ROWS) await expect(field(page, row)).toHaveAttribute("aria-readonly", "true");
@@ -166,7 +147,8 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
 }) => {
   await page.goto("/");
   const order: string[] = [];
-  for (let i = 0; i < 23; i++) {
+  // Share, the rows and the named keys: one Tab each.
+  for (let i = 0; i < 1 + ROWS.length + KEY_NAMES.length; i++) {
     await page.keyboard.press("Tab");
     order.push(
       await page.evaluate(() => {
@@ -175,8 +157,7 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
       }),
     );
   }
-  const keyNames = KEY_TABLE.flatMap(([, , name]) => (name === null ? [] : [name]));
-  expect(order).toEqual(["Share", ...ROWS, ...keyNames]);
+  expect(order).toEqual(["Share", ...ROWS, ...KEY_NAMES]);
 
   const ring = (locator: Locator) =>
     locator.evaluate(
@@ -184,9 +165,9 @@ test("keyboard users tab through share, rows and keys, see the focus, and type n
     );
   const shown = `solid ${computed(focusRing)}`;
 
-  // The last Tab reached "F"; Shift+Tab walks back to a row.
-  await expect(faces(page).nth(19)).toBeFocused();
-  expect(await ring(faces(page).nth(19))).toBe(shown);
+  // The last Tab reached the last key; Shift+Tab walks back to a row.
+  await expect(faces(page).last()).toBeFocused();
+  expect(await ring(faces(page).last())).toBe(shown);
   await field(page, "OCT").focus();
   await page.keyboard.press("Shift+Tab");
   await expect(field(page, "DEC")).toBeFocused();
@@ -218,10 +199,11 @@ test("the keyboard focus ring stands out 3 : 1 from the face and the page all ro
     el.style.visibility = "hidden";
   });
   const scale = await page.evaluate(() => devicePixelRatio);
-  // DEC is the third stop from the top, and "5", with keys on every side, ten stops further.
+  // DEC is the third stop from the top, and "5", with keys on every side, the rows below and
+  // the keys before it further.
   const stops: [tabs: number, focused: Locator, ringed: Locator][] = [
     [3, field(page, "DEC"), valueBox(page, "DEC")],
-    [10, faces(page).nth(7), faces(page).nth(7)],
+    [2 + KEY_NAMES.indexOf("5") + 1, keyButton(page, "5"), keyButton(page, "5")],
   ];
   for (const [tabs, focused, target] of stops) {
     for (let i = 0; i < tabs; i++) await page.keyboard.press("Tab");
@@ -307,7 +289,7 @@ test("keys are 6.5 % of the window tall less their margins, and follow a resize"
     const first = await box(faces(page).nth(0));
     const below = await box(faces(page).nth(5));
     const right = await box(faces(page).nth(1));
-    const last = await box(faces(page).nth(19));
+    const last = await box(faces(page).last());
     return {
       cell: below.y - first.y,
       face: first.height,
@@ -408,7 +390,7 @@ test("rows stand BIN, DEC, OCT, HEX under the header, and selecting one moves no
   expect(await borderColours(page)).toEqual({
     BIN: none,
     DEC: none,
-    OCT: computed(fCL),
+    OCT: computed(selectedBorder),
     HEX: none,
   });
   expect(await layout()).toEqual(before);
@@ -518,37 +500,46 @@ test.describe("share", () => {
 
       await button.tap();
       await settle(page);
+      const note = page.locator(".share-note");
+      // "Link copied" shows for a moment only: it is looked at first, with the boxes around it,
+      // before it goes.
+      type Box = Awaited<ReturnType<typeof box>>;
+      let seen: { tag: Box; share: Box; around: [string, Box][]; shot: Buffer } | null = null;
+      if (shown !== null) {
+        await expect(note).toBeVisible();
+        const [tag, share, ...around] = await Promise.all([
+          box(note),
+          box(button),
+          ...ROWS.map(async (row) => [row, await box(valueBox(page, row))] as [string, Box]),
+          ...ROWS.map(
+            async (row) => [`${row} label`, await box(labelBox(page, row))] as [string, Box],
+          ),
+          box(keypad(page)).then((keys) => ["keypad", keys] as [string, Box]),
+        ]);
+        seen = { tag, share, around, shot: await page.screenshot({ caret: "hide" }) };
+      }
       if (sheet !== "none") expect(await shares(page)).toEqual([{ keys: ["text"], text: link }]);
       if (copied) await expect.poll(() => clipboardText(page)).toBe(link);
       await expect(page.getByRole("status")).toHaveText(said);
-      const note = page.locator(".share-note");
-      if (shown === null) {
+      if (seen === null) {
         await expect(note).toHaveCount(0);
         // Nothing drawn by the header that was not there before.
         const after = decodePng(await page.screenshot({ caret: "hide" }));
         expect(strongestIn(after, scale, band)).toBeCloseTo(quiet, 1);
       } else {
-        await expect(note).toBeVisible();
+        const { tag, share: shareBox, around } = seen;
+        const shot = decodePng(seen.shot);
         if (clipboard === "refused")
           await expect(page.getByText(link, { exact: true })).toBeVisible();
-        const tag = await box(page.locator(".share-note"));
-        const shot = decodePng(await page.screenshot({ caret: "hide" }));
         expect(
           strongestIn(shot, scale, tag),
           "the message's text against its ground",
         ).toBeGreaterThanOrEqual(4.5);
-        // Beside the button from the header's top, over none of the rows, the keys or the button.
-        const shareBox = await box(button);
+        // Beside the button from the header's top, over none of the rows or the keys.
         expect(tag.y).toBeCloseTo(header.y, 0);
         expect(shareBox.x - (tag.x + tag.width)).toBeGreaterThanOrEqual(0);
         expect(shareBox.x - (tag.x + tag.width)).toBeLessThan(30);
-        const covered: string[] = [];
-        for (const row of ROWS) {
-          if (overlap(tag, await box(valueBox(page, row)))) covered.push(row);
-          if (overlap(tag, await box(labelBox(page, row)))) covered.push(`${row} label`);
-        }
-        if (overlap(tag, await box(keypad(page)))) covered.push("keypad");
-        expect(covered).toEqual([]);
+        expect(around.filter(([, other]) => overlap(tag, other)).map(([name]) => name)).toEqual([]);
       }
       expect(await texts(page)).toEqual(typed);
       expect(await marked(page)).toEqual(["BIN"]);
@@ -560,7 +551,7 @@ test.describe("share", () => {
         ]),
       ).toEqual([3, 3]);
       // "Link copied" goes by itself; the link to copy by hand stays until a press elsewhere.
-      if (copied) await expect(note).toBeHidden({ timeout: 5000 });
+      if (copied) await expect(note).toBeHidden();
 
       // Typing goes on where it was; by now a late copy would have landed.
       await tapKeys(page, "1");
@@ -609,7 +600,7 @@ test("the look: keys raised out of the page, value boxes pressed into it", async
   const page245 = ((mC >>> 16) & 0xff) as number;
 
   const first = await box(faces(page).nth(0));
-  const last = await box(faces(page).nth(19));
+  const last = await box(faces(page).last());
   expect(grey(first.x - 4, first.y - 4), "white glow above left of A").toBeGreaterThan(page245 + 4);
   expect(
     grey(last.x + last.width + 4, last.y + last.height + 3),
@@ -758,6 +749,53 @@ for (const { look, media, keyEdges, valueEdges, quieter } of LOOKS) {
 }
 
 /**
+ * Windows one after the other, the last a phone's, and what a label fitted to
+ * the one before it shows there, if anything: its size and its inline size.
+ * At the phone's size every label takes the stylesheet's size, 25, and none
+ * is fitted by the script, which would cost a forced layout a key.
+ */
+const WIDENED = [
+  { windows: [{ width: 390, height: 844 }], fittedBefore: null },
+  // 200 wide, AC's face is too narrow for it at 25.
+  {
+    windows: [
+      { width: 200, height: 844 },
+      { width: 390, height: 844 },
+    ],
+    fittedBefore: { AC: ["20px", "20px"] },
+  },
+];
+
+for (const { windows, fittedBefore } of WIDENED) {
+  test(`after ${windows.map(({ width, height }) => `${width} × ${height}`).join(" then ")} the key labels are at 25 px, none sized by the script`, async ({
+    page,
+  }) => {
+    /** Each label's font size and the size written on it, if any. */
+    const sizes = async () => {
+      const labels = Object.entries(await keyLabels(page));
+      return Object.fromEntries(labels.map(([text, l]) => [text, [l.fontSize, l.inline]]));
+    };
+    const [first, ...later] = windows;
+    await page.setViewportSize(first as (typeof windows)[number]);
+    await page.goto("/");
+    // A key that converts: the script has taken the page over and fitted what it fits.
+    await field(page, "DEC").tap();
+    await tapKeys(page, "1");
+    await expect(field(page, "BIN")).toHaveValue("1");
+    for (const size of later) {
+      if (fittedBefore) {
+        await expect.poll(async () => ({ AC: (await sizes()).AC })).toEqual(fittedBefore);
+      }
+      await page.setViewportSize(size);
+    }
+    const labels = KEYS.filter(({ label }) => label).map(({ label }) => label);
+    await expect
+      .poll(sizes)
+      .toEqual(Object.fromEntries(labels.map((label) => [label, ["25px", ""]])));
+  });
+}
+
+/**
  * A browser text size of 250 % (the root font size is what a page can see of
  * it) in a phone's window, where the faces' height sets the labels' size, and
  * in a narrow, tall one, where the faces' width sets AC's.
@@ -842,7 +880,7 @@ test("on a short screen the rows scroll between the header and the keypad", asyn
   await page.setViewportSize({ width: 390, height: 420 });
   await page.goto("/");
   const header = await box(page.locator("header"));
-  const last = await box(faces(page).nth(19));
+  const last = await box(faces(page).last());
   expect(header.y).toBeCloseTo(10, 1);
   expect(last.y + last.height).toBeCloseTo(420 - 5, 1);
   const scroller = field(page, "BIN").locator(
@@ -874,7 +912,7 @@ test.describe("on a desktop window", () => {
     await expect.poll(() => box(page.locator(".layout__particles canvas"))).toEqual(column);
 
     // The phone's rules, within the column: five columns share 480 less 2 × 5, cells 6.5 % tall.
-    const keys = await Promise.all(Array.from({ length: 20 }, (_, i) => box(faces(page).nth(i))));
+    const keys = await Promise.all(KEYS.map((_, i) => box(faces(page).nth(i))));
     for (const [i, key] of keys.entries()) {
       expect({
         key: i,
@@ -964,7 +1002,7 @@ for (const { name, width, height } of SMALL_WINDOWS) {
 
       await field(page, "HEX").tap();
       await test.step("every key face is 24 × 24 or more, and a tap on it lands", async () => {
-        for (const [index, [label, kind]] of KEY_TABLE.entries()) {
+        for (const [index, { label, kind }] of KEYS.entries()) {
           const face = faces(page).nth(index);
           const { width: faceWidth, height: faceHeight } = await box(face);
           expect({ key: index, wide: faceWidth >= 24, tall: faceHeight >= 24 }).toEqual({
@@ -973,7 +1011,7 @@ for (const { name, width, height } of SMALL_WINDOWS) {
             tall: true,
           });
           await tapKeys(page, "AC", "7");
-          await face.tap();
+          await tap(face);
           const hex = kind === "num" ? `7${label}` : kind === "" ? "7" : "";
           expect({ key: index, HEX: (await texts(page)).HEX }).toEqual({ key: index, HEX: hex });
         }

@@ -10,7 +10,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { BaseField, FieldView } from "./page_state";
 import { onNextFrame } from "./platform/next_frame";
 import { watchViewport } from "./platform/viewport";
-import { Press } from "./utils/press";
+import { DoubleTaps, LONG_PRESS_MS, Taps } from "./utils/press";
 
 export interface EnterDataProps {
   /** The base's label: "BIN", "DEC", "OCT" or "HEX". */
@@ -22,6 +22,13 @@ export interface EnterDataProps {
    * go within a few pixels of where it went down, not a drag across the text.
    */
   onTap: () => void;
+  /**
+   * Called at the second of two quick taps on the value field, a double tap or
+   * double-click: true when the page put back what the first tap changed, and
+   * the row then selects the whole text, to be copied; false when it could not
+   * (a key was pressed in between), and the tap is a tap like any.
+   */
+  onDoubleTap?: () => boolean;
   /** The field shown; owned by the page state. */
   field: BaseField;
   /** Given the row's view, so that a new text can be shown without a rebuild. */
@@ -70,14 +77,18 @@ function restore(input: HTMLInputElement, field: BaseField): void {
 const refuse = (event: Event) => event.preventDefault();
 
 /** One base: its label on a raised box, its value in a box pressed into the page. */
-export function EnterData({ label, selected, onTap, field, view }: EnterDataProps) {
+export function EnterData({ label, selected, onTap, onDoubleTap, field, view }: EnterDataProps) {
   const fieldRef = useRef<HTMLInputElement>(null);
   // How the field's next focus comes, when that is known before it does: a pointer
   // pressed on it, the page giving it back as a tap left it, or the page's own
   // focus coming back to it as it was when the person left. Otherwise a keyboard.
   const nextFocus = useRef<"pointer" | "keyboard" | null>(null);
-  // Tells this row's taps from drags across its value; made once, as the row is.
-  const [gesture] = useState(() => new Press());
+  // Tells each finger's taps on the value from drags across it and long presses,
+  // and a double tap from two taps; made once, as the row is.
+  const [taps] = useState(() => new Taps(LONG_PRESS_MS));
+  const [doubleTaps] = useState(() => new DoubleTaps());
+  // Set by a double tap until the row has been shown again: its whole text is selected.
+  const selectAll = useRef(false);
 
   // The text is written here, after every other change of the rebuild: writing
   // into the focused field makes the engine lay the page out at once, and this
@@ -86,6 +97,10 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
     const input = fieldRef.current;
     if (!input) return;
     restore(input, field);
+    if (selectAll.current) {
+      selectAll.current = false;
+      input.select();
+    }
     if (view)
       view.current = (focus) => {
         if (focus && input.ownerDocument.activeElement !== input) {
@@ -110,23 +125,48 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
   // The row's markup depends on its label, mark and tap alone, so a rebuild that
   // only changed the text passes over it; the effect above writes the text.
   return useMemo(() => {
-    // A tap selects the row; a drag across the value (a text selection) never does.
-    // Inputs match :focus-visible however they got the focus, so the focus ring
-    // is shown only when no pointer brought it.
+    // A tap selects the row; a drag across the value (a text selection or a
+    // scroll) and a long press (the browser's own selection) never do. Each
+    // finger's tap counts on its release, before the next finger's: a browser
+    // makes no click of a touch of two fingers, and may make this one's click
+    // after another finger's release. Inputs match :focus-visible however they
+    // got the focus, so the focus ring is shown only when no pointer brought it.
     const onPointerDown = (event: TargetedPointerEvent<HTMLInputElement>) => {
       nextFocus.current = "pointer";
-      gesture.start(event);
+      taps.down(event);
     };
-    const onPointerMove = (event: TargetedPointerEvent<HTMLInputElement>) => gesture.move(event);
-    const onPointerCancel = () => {
+    const onPointerMove = (event: TargetedPointerEvent<HTMLInputElement>) => taps.move(event);
+    const onPointerCancel = (event: TargetedPointerEvent<HTMLInputElement>) => {
       nextFocus.current = null;
-      gesture.cancel();
+      taps.drop(event);
     };
+    const onPointerUp = (event: TargetedPointerEvent<HTMLInputElement>) => {
+      if (!taps.up(event)) return;
+      const input = event.currentTarget;
+      // A touch's own focus comes later, if at all: with another finger down, never.
+      if (input.ownerDocument.activeElement !== input) {
+        nextFocus.current = "pointer";
+        input.focus();
+      }
+      if (onDoubleTap && doubleTaps.tap(event, onDoubleTap)) {
+        selectAll.current = true;
+        restore(input, field);
+        input.select();
+      } else onTap();
+    };
+    // A click with no release before it is an assistive technology's: a tap.
     const onClick = (event: TargetedMouseEvent<HTMLInputElement>) => {
-      if (gesture.end(event)) onTap();
+      if (taps.click(event)) onTap();
     };
+    // The mouse press a browser makes of a touch would put the caret where the
+    // finger was, after a key typed since, or end a double tap's selection.
+    const onMouseDown = (event: TargetedMouseEvent<HTMLInputElement>) => {
+      if (taps.ofTouch(event)) event.preventDefault();
+    };
+    // A focus the field already has, as a tap gave it, stays as it came: the page
+    // replays the focus events it heard before it took over after such taps.
     const onFocus = (event: TargetedFocusEvent<HTMLInputElement>) => {
-      event.currentTarget.dataset.focus = nextFocus.current ?? "keyboard";
+      event.currentTarget.dataset.focus ??= nextFocus.current ?? "keyboard";
       nextFocus.current = null;
     };
     const onBlur = (event: TargetedFocusEvent<HTMLInputElement>) => {
@@ -182,13 +222,15 @@ export function EnterData({ label, selected, onTap, field, view }: EnterDataProp
             onCompositionEnd={onChanged}
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
             onPointerCancel={onPointerCancel}
             onScroll={onScroll}
+            onMouseDown={onMouseDown}
             onFocus={onFocus}
             onBlur={onBlur}
           />
         </div>
       </div>
     );
-  }, [label, selected, onTap, field]);
+  }, [label, selected, onTap, onDoubleTap, field]);
 }

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
+import { KEYS } from "./bases_and_keys";
 import { handOver, keepWhileHidden, LEFT_KEY, RESUME_KEY, resume, resumeView } from "./hand_over";
-import { _StartState, type BaseField, type FieldView } from "./page_state";
-import { KEYS } from "./widgets/keypad";
+import { _StartState, type BaseRow, type FieldView } from "./page_state";
 
-const KIND_OF = new Map(KEYS);
+const KIND_OF = new Map<string, string>(KEYS.map(({ label, kind }) => [label, kind]));
 
 /** A page after a person tapped a row (by index) and then the keys. */
 function pageAfter(row: number | null, keys: string[]) {
   const log = vi.fn<(line: string) => void>();
   const page = new _StartState({ log });
-  if (row !== null) page.selectField((page._rows[row] as [BaseField, unknown])[0]);
+  if (row !== null) page.selectField((page.rows[row] as BaseRow).field);
   for (const key of keys) page.handleKeyPress(key, KIND_OF.get(key) ?? "num");
   return { page, log };
 }
@@ -17,8 +17,8 @@ function pageAfter(row: number | null, keys: string[]) {
 /** What a person sees of a page: the selected row, the four texts and the caret. */
 function screen(page: _StartState) {
   return {
-    row: page._rows.findIndex(([field]) => field === page.selectedField),
-    texts: page._rows.map(([field]) => field.text),
+    row: page.rows.findIndex(({ field }) => field === page.selectedField),
+    texts: page.rows.map(({ field }) => field.text),
     caret: page.selectedField.caret,
   };
 }

@@ -15,8 +15,8 @@ export const LEFT_KEY = "tallyra:left";
  * nothing is kept.
  */
 export function handOver(page: _StartState, keep = keepForNextLoad, key = RESUME_KEY): void {
-  const row = page._rows.findIndex(([field]) => field === page.selectedField);
-  if (row >= 0) keep(key, JSON.stringify([row, page.selectedField.text]));
+  const selected = page.selectedRow;
+  if (selected) keep(key, JSON.stringify([page.rows.indexOf(selected), selected.field.text]));
 }
 
 /**
@@ -58,7 +58,7 @@ export function resume(page: _StartState, take = takeKept, discarded = pageWasDi
   } catch {
     return -1;
   }
-  const field = page._rows[row]?.[0];
+  const field = page.rows[row]?.field;
   if (!field || typeof text !== "string") return -1;
   page.selectField(field);
   page.setState(() => {

@@ -2,9 +2,11 @@ import { hydrate, options, render } from "preact";
 import { useEffect } from "preact/hooks";
 import { APP_LOCALE, APP_TITLE } from "./app_info";
 import { setAppTitle, setLocale } from "./platform/document";
+import { takeEarlyInput } from "./platform/early_input";
 import { onNextFrame } from "./platform/next_frame";
 import { afterNextPaint } from "./platform/next_paint";
 import { lockPortrait } from "./platform/orientation";
+import { replayInput } from "./platform/replay_input";
 import { Start } from "./start";
 
 /** The app shell: title and locale around the one page; the theme comes with the stylesheet. */
@@ -24,7 +26,9 @@ export function MyApp() {
  * The program entry: the toolkit, then platform requests, then the app root.
  * The built page already holds the screen, made from these same components:
  * it is painted first, and the script takes it over where it stands, after
- * that paint or at the first touch. The development server's page is empty.
+ * that paint or at the first touch, then replays what a person did on it
+ * before (`platform/early_input.ts` kept it). The development server's page
+ * is empty.
  */
 export function main(): void {
   // Views changed by an input are rebuilt once, before the next frame is drawn,
@@ -33,8 +37,15 @@ export function main(): void {
   lockPortrait();
   const root = document.getElementById("app");
   if (!root) return;
-  if (root.firstElementChild) afterNextPaint(() => hydrate(<MyApp />, root));
-  else render(<MyApp />, root);
+  if (root.firstElementChild) {
+    afterNextPaint(() => {
+      hydrate(<MyApp />, root);
+      replayInput(takeEarlyInput());
+    });
+  } else {
+    takeEarlyInput();
+    render(<MyApp />, root);
+  }
 }
 
 // The build also loads this script in Node to write the page, and there it does nothing.

@@ -1,14 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { KEYS } from "./bases_and_keys";
 import { _StartState, type BaseField } from "./page_state";
-import { KEYS } from "./widgets/keypad";
 
 /*
  * Random tap sequences against the page state, checked after every event
  * against a reference converter built here from the key and conversion rules.
  * Events are plain strings so that a shrunk counterexample reads as a tap log:
  * "tap:HEX" is a tap on the HEX row, "key:F/num" a key event (label/kind),
- * "key:/" a blank key.
+ * "key:/" a blank key. The keys come from the keypad's table; the rules for
+ * what they do are this file's own.
  */
 
 const ROWS = ["BIN", "DEC", "OCT", "HEX"] as const;
@@ -20,23 +21,36 @@ const RADIX: Record<Row, bigint> = { BIN: 2n, DEC: 10n, OCT: 8n, HEX: 16n };
 const LIMIT = 9_223_372_036_854_775_807n;
 const DIGITS = "0123456789ABCDEF";
 
-const LABELS = [...new Set(KEYS.map(([label]) => label))];
+const LABELS = [...new Set(KEYS.map(({ label }) => label))];
 
 /** Kinds no key sends: near misses of the real ones, which must act as blank keys. */
 const UNKNOWN_KINDS = ["NUM", "Num", "number", "digit", "Clear", "clear ", "allclear", "AllClear"];
 
+/** A label of one or more of these digits. */
+const madeOf =
+  (digits: string) =>
+  (label: string): boolean =>
+    label !== "" && [...label].every((char) => digits.includes(char));
+
 /** Labels each base takes from a "num" event; HEX takes every label. */
 const ACCEPTED: Record<Row, (label: string) => boolean> = {
-  BIN: (label) => label === "0" || label === "1",
-  DEC: (label) => label.length === 1 && label >= "0" && label <= "9",
-  OCT: (label) => label.length === 1 && label >= "0" && label <= "7",
+  BIN: madeOf("01"),
+  DEC: madeOf("0123456789"),
+  OCT: madeOf("01234567"),
   HEX: () => true,
 };
 
 const key = (label: string, kind: string): string => `key:${label}/${kind}`;
 const tap = (row: Row): string => `tap:${row}`;
-const ERASE = key("⌫", "clear");
-const ALL_CLEAR = key("AC", "allClear");
+
+/** The event of the keypad's one key of this kind. */
+function keyOfKind(kind: string): string {
+  const found = KEYS.find((k) => k.kind === kind);
+  if (!found) throw new Error(`no key of kind ${JSON.stringify(kind)}`);
+  return key(found.label, found.kind);
+}
+const ERASE = keyOfKind("clear");
+const ALL_CLEAR = keyOfKind("allClear");
 
 type Event = { tap: Row } | { label: string; kind: string };
 
@@ -210,12 +224,15 @@ function play(events: readonly string[]): ReferenceConverter {
 
 // ---- generators -----------------------------------------------------------------------------
 
-const DIGITS_OF: Record<Row, string[]> = {
-  BIN: [..."01"],
-  DEC: [..."0123456789"],
-  OCT: [..."01234567"],
-  HEX: [...DIGITS],
-};
+/** The keypad's digit keys each row takes. */
+const DIGIT_KEYS_OF = Object.fromEntries(
+  ROWS.map((row) => [
+    row,
+    KEYS.filter(({ label, kind }) => kind === "num" && ACCEPTED[row](label)).map(({ label }) =>
+      key(label, "num"),
+    ),
+  ]),
+) as Record<Row, string[]>;
 
 /** Values around the 63- and 64-bit edges and a few small ones; shrinking moves to the first. */
 const BOUNDARIES = [
@@ -231,7 +248,7 @@ const BOUNDARIES = [
   2n ** 64n,
 ];
 
-const keypadKey = fc.constantFrom(...KEYS.map(([label, kind]) => key(label, kind)));
+const keypadKey = fc.constantFrom(...KEYS.map(({ label, kind }) => key(label, kind)));
 const strayKey = fc.oneof(
   fc
     .tuple(fc.constantFrom(...LABELS), fc.constantFrom(...UNKNOWN_KINDS))
@@ -253,9 +270,9 @@ const runStep = fc.oneof(
 );
 
 function resolve(row: Row, steps: readonly (number | string)[]): string[] {
-  const digits = DIGITS_OF[row];
+  const digits = DIGIT_KEYS_OF[row];
   return steps.map((step) =>
-    typeof step === "number" ? key(digits[step % digits.length], "num") : step,
+    typeof step === "number" ? (digits[step % digits.length] as string) : step,
   );
 }
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { KEYS } from "./bases_and_keys";
 import { _StartState, BaseField, isNumeric } from "./page_state";
-import { KEYS } from "./widgets/keypad";
 
 type Row = "BIN" | "DEC" | "OCT" | "HEX";
 type Texts = [bin: string, dec: string, oct: string, hex: string];
 
 /** The kind the keypad sends with each label. */
-const KIND_OF = new Map(KEYS);
+const KIND_OF = new Map<string, string>(KEYS.map(({ label, kind }) => [label, kind]));
 function kindOf(label: string): string {
   const kind = KIND_OF.get(label);
   if (kind === undefined) throw new Error(`no key shows ${JSON.stringify(label)}`);
@@ -248,6 +248,63 @@ describe("selecting a row", () => {
     expect(rows).not.toContain(state.selectedField);
     expect(state.selectedField.text).toBe("");
     expect(state.selectedField.caret).toBeNull();
+  });
+});
+
+describe("undoing a row tap, as the second tap of a double tap does", () => {
+  const carets = (state: _StartState) =>
+    [state.binaryField, state.decimalField, state.octalField, state.hexField].map((f) => f.caret);
+
+  it.each<[string, Row | null, Press[], Row]>([
+    ["another row's tap, with values typed", "HEX", digits("FF"), "DEC"],
+    ["the selected row's own tap", "DEC", digits("255"), "DEC"],
+    ["the first tap of all, on the hidden field", null, [], "OCT"],
+    [
+      "a tap after a value too large emptied the fields",
+      "DEC",
+      digits("99999999999999999999"),
+      "BIN",
+    ],
+  ])(
+    "puts back texts, carets, the selection and the overflow after %s, in one rebuild",
+    (_what, row, keys, tapped) => {
+      const { state, rebuild } = play(row, keys);
+      const before = {
+        texts: texts(state),
+        carets: carets(state),
+        selected: state.selectedField,
+        tooLarge: state.tooLarge,
+      };
+      state.selectField(fieldOf(state, tapped));
+      expect(state.selectedField).toBe(fieldOf(state, tapped));
+      rebuild.mockClear();
+      expect(state.undoSelect()).toBe(true);
+      expect(rebuild).toHaveBeenCalledTimes(1);
+      expect({
+        texts: texts(state),
+        carets: carets(state),
+        selected: state.selectedField,
+        tooLarge: state.tooLarge,
+      }).toEqual(before);
+      expect(state.selectedField).toBe(before.selected);
+    },
+  );
+
+  it("undoes nothing once a key was pressed since the tap, nor twice, nor before any tap", () => {
+    const { state, rebuild } = play("HEX", digits("FF"));
+    expect(state.undoSelect()).toBe(false);
+    state.selectField(state.decimalField);
+    state.handleKeyPress("7", "num");
+    rebuild.mockClear();
+    expect(state.undoSelect()).toBe(false);
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(texts(state)).toEqual(["111", "7", "7", "7"]);
+
+    state.selectField(state.octalField);
+    expect(state.undoSelect()).toBe(true);
+    expect(state.undoSelect()).toBe(false);
+    expect(texts(state)).toEqual(["111", "7", "7", "7"]);
+    expect(state.selectedField).toBe(state.decimalField);
   });
 });
 

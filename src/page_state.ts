@@ -1,5 +1,6 @@
 // The converter page's state, apart from its view: the page, its rows, the
 // updates and the hand-over all read it, and it reads none of them.
+import { BASES, type Base, type BaseLabel } from "./bases_and_keys";
 import { printLine } from "./platform/console";
 import { hideKeyboard } from "./platform/keyboard";
 
@@ -27,44 +28,41 @@ export function isNumeric(text: string): boolean {
   return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text);
 }
 
-interface Base {
-  /** The label of the base's row. */
-  label: "BIN" | "DEC" | "OCT" | "HEX";
-  radix: 2 | 8 | 10 | 16;
-  digits: RegExp;
-  /** Significant digits of 2^63 − 1 in this radix: a longer text overflows. */
-  maxDigits: number;
-}
-
-const BIN: Base = { label: "BIN", radix: 2, digits: /^[01]+$/, maxDigits: 63 };
-const DEC: Base = { label: "DEC", radix: 10, digits: /^[0-9]+$/, maxDigits: 19 };
-const OCT: Base = { label: "OCT", radix: 8, digits: /^[0-7]+$/, maxDigits: 21 };
-const HEX: Base = { label: "HEX", radix: 16, digits: /^[0-9A-Fa-f]+$/, maxDigits: 16 };
-
 const INT64_MAX = (1n << 63n) - 1n;
-const BIGINT_PREFIX = { 2: "0b", 8: "0o", 10: "", 16: "0x" } as const;
 
 /** Quotes at most the first 24 characters, so a huge text makes one short line. */
 function quote(text: string): string {
   return JSON.stringify(text.length > 24 ? `${text.slice(0, 24)}…` : text);
 }
 
+/** True when the text is one or more of the base's digits, letters in either case. */
+function isWritten(text: string, { digits }: Base): boolean {
+  return text !== "" && [...text.toUpperCase()].every((char) => digits.includes(char));
+}
+
 /** Reads a text in its base as a signed 64-bit value, exactly; throws on failure. */
 function readValue(text: string, base: Base): bigint {
-  if (!base.digits.test(text)) {
+  if (!isWritten(text, base)) {
     throw new RangeError(`${quote(text)} is not a base-${base.radix} number`);
   }
-  let start = 0;
-  while (start < text.length - 1 && text.charCodeAt(start) === 48) start++;
-  const significant = text.slice(start);
-  const value =
-    significant.length > base.maxDigits
-      ? INT64_MAX + 1n
-      : BigInt(BIGINT_PREFIX[base.radix] + significant);
+  // Leading zeros count for nothing: only a text longer than 2^63 − 1 without them can overflow.
+  const significant = text.toUpperCase().replace(/^0+(?=.)/, "");
+  let value = INT64_MAX + 1n;
+  if (significant.length <= INT64_MAX.toString(base.radix).length) {
+    value = 0n;
+    const radix = BigInt(base.radix);
+    for (const char of significant) value = value * radix + BigInt(base.digits.indexOf(char));
+  }
   if (value > INT64_MAX) {
     throw new RangeError(`${quote(text)} in base ${base.radix} exceeds 9223372036854775807`);
   }
   return value;
+}
+
+/** One row of the page: a base and the field that holds its text. */
+export interface BaseRow {
+  readonly base: Base;
+  readonly field: BaseField;
 }
 
 export interface StartStateOptions {
@@ -76,29 +74,34 @@ export interface StartStateOptions {
 
 /** The converter page's state: the four base fields, the hidden one and the selection. */
 export class _StartState {
-  readonly binaryField = new BaseField();
-  readonly decimalField = new BaseField();
-  readonly hexField = new BaseField();
-  readonly octalField = new BaseField();
+  /** The rows top to bottom, a base of the table and its field each. */
+  readonly rows: readonly BaseRow[] = BASES.map((base) => ({ base, field: new BaseField() }));
+  readonly binaryField = this._fieldOf("BIN");
+  readonly decimalField = this._fieldOf("DEC");
+  readonly hexField = this._fieldOf("HEX");
+  readonly octalField = this._fieldOf("OCT");
   /** Starts on a hidden field of its own that no row shows. */
   selectedField: BaseField = new BaseField();
   /** True when the last conversion emptied the fields because the value exceeds 2^63 − 1. */
   tooLarge = false;
 
-  /** The rows top to bottom: each base field with its base. */
-  readonly _rows: readonly (readonly [BaseField, Base])[] = [
-    [this.binaryField, BIN],
-    [this.decimalField, DEC],
-    [this.octalField, OCT],
-    [this.hexField, HEX],
-  ];
-
   private readonly _rebuild: () => void;
   private readonly _log: (line: string) => void;
+  /** The page as it was before the last row tap, until a key is pressed. */
+  private _beforeTap: (() => void) | null = null;
 
   constructor({ rebuild = () => {}, log = printLine }: StartStateOptions = {}) {
     this._rebuild = rebuild;
     this._log = log;
+  }
+
+  private _fieldOf(label: BaseLabel): BaseField {
+    return (this.rows.find((row) => row.base.label === label) as BaseRow).field;
+  }
+
+  /** The row whose field is selected; none while the hidden field is. */
+  get selectedRow(): BaseRow | undefined {
+    return this.rows.find((row) => row.field === this.selectedField);
   }
 
   /** Runs the change at once and asks for one rebuild. */
@@ -114,59 +117,84 @@ export class _StartState {
 
   clearAll(): void {
     this.setState(() => {
-      this.binaryField.clear();
-      this.decimalField.clear();
-      this.octalField.clear();
-      this.hexField.clear();
+      for (const { field } of this.rows) field.clear();
     });
   }
 
   selectField(field: BaseField): void {
+    const { selectedField, tooLarge } = this;
+    const kept = this.rows.map(({ field: row }) => [row, row.text, row.caret] as const);
     this.clearAll();
     this.setState(() => {
       this.selectedField = field;
     });
+    this._beforeTap = () => {
+      this.selectedField = selectedField;
+      this.tooLarge = tooLarge;
+      for (const [row, text, caret] of kept) {
+        row.text = text;
+        row.caret = caret;
+      }
+    };
+  }
+
+  /**
+   * Puts the texts, carets and selection back as they were before the last
+   * row tap, if no key has been pressed since, in one change: the second tap
+   * of a double tap, which selects a value to copy, undoes the emptying of the
+   * first. True when it did.
+   */
+  undoSelect(): boolean {
+    const undo = this._beforeTap;
+    this._beforeTap = null;
+    if (undo) this.setState(undo);
+    return !!undo;
   }
 
   solve(): void {
-    const selected = this._rows.find(([field]) => field === this.selectedField);
+    const selected = this.selectedRow;
     this.tooLarge = false;
     try {
       this.setState(() => {
         if (!selected) return;
-        const value = readValue(selected[0].text, selected[1]);
-        for (const [field, base] of this._rows) {
-          if (field !== selected[0]) field.setText(value.toString(base.radix).toUpperCase());
+        const value = readValue(selected.field.text, selected.base);
+        for (const { field, base } of this.rows) {
+          if (field !== selected.field) field.setText(value.toString(base.radix).toUpperCase());
         }
       });
     } catch (error) {
       // A text of the base's digits fails to read only when its value is too large.
-      this.tooLarge = !!selected?.[1].digits.test(selected[0].text);
+      this.tooLarge = !!selected && isWritten(selected.field.text, selected.base);
       this.clearAll();
       this._log(error instanceof Error ? error.message : String(error));
     }
   }
 
-  private _accepts(label: string): boolean {
-    switch (this.selectedField) {
-      case this.binaryField:
-        return label === "0" || label === "1";
+  /**
+   * Whether the selected field takes a "num" key of this label: the decimal
+   * field what reads as a number, the hexadecimal one any label (the keypad's
+   * are all its digits), the others labels of their own digits; the hidden
+   * field none.
+   */
+  accepts(label: string): boolean {
+    const selected = this.selectedRow;
+    if (!selected) return false;
+    switch (selected.field) {
       case this.decimalField:
         return isNumeric(label);
-      case this.octalField:
-        return /^[0-7]$/.test(label);
       case this.hexField:
         return true;
       default:
-        return false;
+        return label !== "" && [...label].every((char) => selected.base.digits.includes(char));
     }
   }
 
   handleKeyPress(label: string, kind: string): void {
+    this._beforeTap = null;
     const field = this.selectedField;
     switch (kind) {
       case "num":
-        if (this._accepts(label)) this.setState(() => field.setText(field.text + label));
+        if (this.accepts(label)) this.setState(() => field.setText(field.text + label));
         break;
       case "clear":
         if (field.text !== "") this.setState(() => field.setText(field.text.slice(0, -1)));

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { COPIED_NOTE_MS, ShareNote, type ShareOutcome } from "./share_note";
+import { waitFor } from "../test-support/wait";
+import { ShareNote, type ShareOutcome } from "./share_note";
 
 afterEach(cleanup);
 
@@ -58,10 +59,10 @@ function noteWithFakes(outcome: ShareOutcome) {
 }
 
 describe("ShareNote", () => {
-  it("shows 'Link copied' for a moment, and a second copy starts the moment again", () => {
+  it("shows 'Link copied' for 2.5 s, and a second copy starts the moment again", () => {
     const { timers, onDone, container, showAgain } = noteWithFakes({ copied: true });
     expect(container.textContent).toBe("Link copied");
-    expect(timers.map(({ ms }) => ms)).toEqual([COPIED_NOTE_MS]);
+    expect(timers.map(({ ms }) => ms)).toEqual([2500]);
     showAgain({ copied: true });
     // Only the second moment is still running.
     expect(timers.map(({ cancelled }) => cancelled)).toEqual([true, false]);
@@ -86,7 +87,7 @@ describe("ShareNote", () => {
     expect(onDone).toHaveBeenCalledTimes(1);
     // Gone from the page, it listens no more (the effect's cleanup runs after the unmount).
     unmount();
-    await vi.waitFor(() => expect(watchers.size).toBe(0));
+    await waitFor(() => expect(watchers.size).toBe(0));
   });
 
   it.each([

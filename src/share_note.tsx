@@ -11,7 +11,7 @@ export function shareSentence(outcome: ShareOutcome): string {
 }
 
 /** How long "Link copied" stays on screen, in ms. */
-export const COPIED_NOTE_MS = 2500;
+const COPIED_NOTE_MS = 2500;
 
 export interface ShareNoteProps {
   /** What to show; a new outcome shows afresh. */

@@ -11,6 +11,7 @@ import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
 import { ShareNote, type ShareOutcome, shareSentence } from "./share_note";
 import { ignoredKeySentence, valuesSentence } from "./status";
+import { Taps, tapListeners } from "./utils/press";
 import { Keypad } from "./widgets/keypad";
 
 /** What it says after a key whose value did not fit and emptied the fields. */
@@ -39,13 +40,16 @@ function share(onCopy: (outcome: ShareOutcome) => void): void {
   void copyText(link).then((copied) => onCopy(copied ? { copied } : { copied, link }));
 }
 
-/** The header's one action, made once per page, so every build reuses it. */
+/**
+ * The header's one action, made once per page, so every build reuses it. It
+ * takes each finger's tap, as keys do, another finger down or not.
+ */
 const shareActions = (onCopy: (outcome: ShareOutcome) => void) => [
   <button
     type="button"
     class="start__share"
     aria-label="Share"
-    onClick={() => share(onCopy)}
+    {...tapListeners(new Taps(), () => share(onCopy))}
     onMouseDown={keepFocus}
   >
     {/* The icon set's share icon, a symbol of the page. */}
@@ -74,7 +78,7 @@ export function Start() {
   });
   const page = state.current;
   const views = useRef<FieldView[] | null>(null);
-  views.current ??= page._rows.map(() => ({ current: null }));
+  views.current ??= page.rows.map(() => ({ current: null }));
 
   // The region's text is written, never rendered, so that a key can write it too.
   const showStatus = () => {
@@ -93,10 +97,19 @@ export function Start() {
   // One tap callback a row, made once, so a row's markup stays as it was built.
   const rowTaps = useMemo(
     () =>
-      page._rows.map(([field, { label }]) => () => {
+      page.rows.map(({ field, base: { label } }) => () => {
         said.current = `${label} selected`;
         page.selectField(field);
       }),
+    [page],
+  );
+  // A double tap on a value puts back what its first tap emptied, to copy the value.
+  const undoRowTap = useMemo(
+    () => () => {
+      const undone = page.undoSelect();
+      if (undone) said.current = null;
+      return undone;
+    },
     [page],
   );
 
@@ -122,11 +135,11 @@ export function Start() {
   // has the engine lay it out on the spot, so the selected row is written as the
   // next frame begins, where that layout is due anyway, not in the key's handler.
   const showKey = () => {
-    const rows = views.current ?? [];
-    const first = page._rows.findIndex(([field]) => field === page.selectedField);
-    for (const [row, view] of rows.entries()) if (row !== first) view.current?.();
+    const selected = page.selectedRow;
+    const focused = selected && views.current?.[page.rows.indexOf(selected)];
+    for (const view of views.current ?? []) if (view !== focused) view.current?.();
     showStatus();
-    onNextFrame(() => rows[first]?.current?.());
+    onNextFrame(() => focused?.current?.());
   };
 
   // The keypad is the same on every build: one description, made once, which
@@ -154,12 +167,13 @@ export function Start() {
       {shared.current && <ShareNote outcome={shared.current} onDone={noteDone} />}
       <div class="start__scroll">
         <div class="start__rows">
-          {page._rows.map(([field, { label }], row) => (
+          {page.rows.map(({ field, base: { label } }, row) => (
             <EnterData
               key={label}
               label={label}
               selected={page.selectedField === field}
               onTap={rowTaps[row] as () => void}
+              onDoubleTap={undoRowTap}
               field={field}
               view={views.current?.[row]}
             />

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { options, type VNode } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { waitFor } from "../test-support/wait";
 
 /** What the share sheet and the clipboard were handed, and whether each is there. */
 const platform = vi.hoisted(() => ({
@@ -20,6 +21,9 @@ const START_PAGE = "https://host.example/tools/tallyra/";
 vi.mock("./platform/start_page", () => ({ startPageUrl: () => START_PAGE }));
 
 const { Start } = await import("./start");
+// Loaded here first, so that the page's own load of it is done in a task, not a first
+// transform that a busy machine makes slow.
+await import("./updates");
 const { Button } = await import("./widgets/keypad");
 const { EnterData } = await import("./enter_data");
 
@@ -39,7 +43,7 @@ describe("Start", () => {
     key("7");
     expect(status()).toBe("7 was not typed: no row is selected");
     fireEvent.click(screen.getByRole("textbox", { name: "HEX" }));
-    await vi.waitFor(() => expect(status()).toBe("HEX selected"));
+    await waitFor(() => expect(status()).toBe("HEX selected"));
     key("C");
     expect(status()).toBe("HEX C, BIN 1100, DEC 12, OCT 14");
     key("Erase");
@@ -47,7 +51,7 @@ describe("Start", () => {
     key("2");
     expect(status()).toBe("HEX 2, BIN 10, DEC 2, OCT 2");
     fireEvent.click(screen.getByRole("textbox", { name: "DEC" }));
-    await vi.waitFor(() => expect(status()).toBe("DEC selected"));
+    await waitFor(() => expect(status()).toBe("DEC selected"));
     key("4");
     key("A");
     expect(status()).toBe("A is not a decimal digit");
@@ -55,17 +59,17 @@ describe("Start", () => {
     key("2");
     expect(status()).toBe("DEC 42, BIN 101010, OCT 52, HEX 2A");
     fireEvent.click(screen.getByRole("textbox", { name: "BIN" }));
-    await vi.waitFor(() => expect(status()).toBe("BIN selected"));
+    await waitFor(() => expect(status()).toBe("BIN selected"));
     key("2");
     expect(status()).toBe("2 is not a binary digit");
     fireEvent.click(screen.getByRole("textbox", { name: "DEC" }));
-    await vi.waitFor(() => expect(status()).toBe("DEC selected"));
+    await waitFor(() => expect(status()).toBe("DEC selected"));
     for (let i = 0; i < 19; i++) key("9");
     expect(status()).toBe("Too large for 64 bits, fields emptied");
     key("5");
     expect(status()).toBe("DEC 5, BIN 101, OCT 5, HEX 5");
     fireEvent.click(screen.getByRole("textbox", { name: "DEC" }));
-    await vi.waitFor(() => expect(status()).toBe("DEC selected"));
+    await waitFor(() => expect(status()).toBe("DEC selected"));
   });
 
   const STORE = "https://store.example/apps/tallyra?id=1";
@@ -142,7 +146,7 @@ describe("Start", () => {
       fireEvent.click(screen.getByRole("textbox", { name: "OCT" }));
       key("7");
       const shown = "OCT 7, BIN 111, DEC 7, HEX 7";
-      await vi.waitFor(() => {
+      await waitFor(() => {
         expect(status()).toBe(shown);
         expect(screen.getByRole("textbox", { name: "OCT" })).toHaveProperty("value", "7");
       });
@@ -184,21 +188,21 @@ describe("Start", () => {
         values: ["1100", "", "14", "C"],
         status: "DEC 12, BIN 1100, OCT 14, HEX C",
       });
-      await vi.waitFor(() => expect(dec.value).toBe("12"));
+      await waitFor(() => expect(dec.value).toBe("12"));
       expect([dec.selectionStart, dec.selectionEnd]).toEqual([2, 2]);
       key("AC, all clear");
       expect(status()).toBe("DEC empty, BIN empty, OCT empty, HEX empty");
-      await vi.waitFor(() => expect(values()).toEqual(["", "", "", ""]));
+      await waitFor(() => expect(values()).toEqual(["", "", "", ""]));
       await settled();
       expect(rendered.size).toBe(0);
 
       fireEvent.click(screen.getByRole("textbox", { name: "HEX" }));
-      await vi.waitFor(() => expect(status()).toBe("HEX selected"));
+      await waitFor(() => expect(status()).toBe("HEX selected"));
       expect(rendered.get(Start)).toBe(1);
       expect(rendered.get(EnterData)).toBe(4);
       expect(rendered.get(Button) ?? 0).toBe(0);
       key("F");
-      await vi.waitFor(() => expect(values()).toEqual(["1111", "15", "17", "F"]));
+      await waitFor(() => expect(values()).toEqual(["1111", "15", "17", "F"]));
     } finally {
       options.diffed = previous;
     }

@@ -5,7 +5,7 @@ import { ignoredKeySentence, valuesSentence } from "./status";
 /** A page with a row selected (or none) and the keys typed into it. */
 function pageWith(row: "BIN" | "DEC" | "OCT" | "HEX" | null, keys = ""): _StartState {
   const page = new _StartState();
-  const field = page._rows.find(([, base]) => base.label === row)?.[0];
+  const field = page.rows.find(({ base }) => base.label === row)?.field;
   if (field) page.selectField(field);
   for (const key of keys) page.handleKeyPress(key, "num");
   return page;
@@ -37,7 +37,7 @@ describe("ignoredKeySentence", () => {
     expect(ignoredKeySentence(page, label, "num")).toBe(said);
     // The key rules agree: the key changes nothing.
     page.handleKeyPress(label, "num");
-    expect(page._rows.map(([field]) => field.text)).toEqual(["", "", "", ""]);
+    expect(page.rows.map(({ field }) => field.text)).toEqual(["", "", "", ""]);
   });
 
   it.each([

@@ -11,8 +11,13 @@ import { ROW } from "./key_press.mjs";
 /**
  * Per cold load, ms from the start of navigation: first contentful paint
  * from this machine's server, and over the mobile network; the first key
- * press shown (NaN on the empty page, which has no keys).
- * @typedef {{ fcp: number[], mobileFcp: number[], firstKey: number[] }} Loads
+ * press shown (NaN on the empty page, which has no keys). Over the mobile
+ * network, the app's early-tap window, ms after its first contentful paint:
+ * when a tap is first heard (a listener for presses, anywhere), before which
+ * a tap is kept only as far as the browser keeps it itself, and when the page
+ * has taken the screen over (a row's value field has its own listeners).
+ * @typedef {{ fcp: number[], mobileFcp: number[], firstKey: number[],
+ *   mobileHeard: number[], mobileTakenOver: number[] }} Loads
  */
 
 /** How long one try of the first key press waits for its result. */
@@ -68,23 +73,61 @@ async function firstKeyShown(page) {
 }
 
 /**
+ * Notes, before any of the page's own scripts runs, when a press is first
+ * listened for anywhere and when a row's value field first gets a listener,
+ * in the page's own time.
+ */
+function noteListeners() {
+  const seen = { heard: Number.NaN, takenOver: Number.NaN };
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type, ...rest) {
+    const now = performance.now();
+    if (type === "pointerdown" && Number.isNaN(seen.heard)) seen.heard = now;
+    const field = this instanceof HTMLInputElement && this.classList.contains("enter-data__field");
+    if (field && Number.isNaN(seen.takenOver)) seen.takenOver = now;
+    return add.call(this, type, ...rest);
+  };
+  Object.defineProperty(window, "__early", { value: seen });
+}
+
+/**
+ * The early-tap window of a page that has loaded, ms after its first contentful paint.
+ *
+ * @param {Page} page
+ * @param {number} fcp
+ */
+async function earlyTaps(page, fcp) {
+  await page.waitForFunction(() => {
+    const seen = /** @type {{ takenOver: number }} */ (/** @type {any} */ (window).__early);
+    return !Number.isNaN(seen.takenOver);
+  });
+  const { heard, takenOver } = await page.evaluate(() => /** @type {any} */ (window).__early);
+  return { heard: heard - fcp, takenOver: takenOver - fcp };
+}
+
+/**
  * One cold visit: a fresh context with nothing cached or stored.
  *
  * @param {Browser} browser
  * @param {string} url
- * @param {{ typing?: boolean, mobile?: boolean }} how also time the first key
- *   press; load over the mobile network
+ * @param {{ typing?: boolean, mobile?: boolean, early?: boolean }} how also time
+ *   the first key press; load over the mobile network; note the early-tap window
  */
-async function coldLoad(browser, url, { typing = false, mobile = false }) {
+async function coldLoad(browser, url, { typing = false, mobile = false, early = false }) {
   const { page, cdp, close } = await phonePage(browser);
   try {
     if (mobile) {
       await cdp.send("Network.enable");
       await cdp.send("Network.emulateNetworkConditions", MOBILE_NETWORK);
     }
+    if (early) await page.addInitScript(noteListeners);
     await page.goto(url, { waitUntil: "commit" });
     const firstKey = typing ? await firstKeyShown(page) : Number.NaN;
-    return { fcp: Number(await contentfulPaint(page)), firstKey };
+    const fcp = Number(await contentfulPaint(page));
+    const window = early
+      ? await earlyTaps(page, fcp)
+      : { heard: Number.NaN, takenOver: Number.NaN };
+    return { fcp, firstKey, ...window };
   } finally {
     await close();
   }
@@ -101,12 +144,16 @@ async function coldLoad(browser, url, { typing = false, mobile = false }) {
  * @returns {Promise<Record<"app" | "empty" | "floor", Loads>>}
  */
 export async function firstPaint(browser, urls, plan) {
+  /** @type {() => Loads} */
+  const none = () => ({
+    fcp: [],
+    mobileFcp: [],
+    firstKey: [],
+    mobileHeard: [],
+    mobileTakenOver: [],
+  });
   /** @type {Record<"app" | "empty" | "floor", Loads>} */
-  const loads = {
-    app: { fcp: [], mobileFcp: [], firstKey: [] },
-    empty: { fcp: [], mobileFcp: [], firstKey: [] },
-    floor: { fcp: [], mobileFcp: [], firstKey: [] },
-  };
+  const loads = { app: none(), empty: none(), floor: none() };
   const sides = /** @type {const} */ (["app", "empty", "floor"]);
   // A fresh browser's first loads also pay for starting its own processes and caches.
   for (const side of sides) await coldLoad(browser, urls[side], {});
@@ -120,7 +167,13 @@ export async function firstPaint(browser, urls, plan) {
   }
   for (let i = 0; i < plan.loads; i++) {
     for (const side of /** @type {const} */ (["app", "empty"])) {
-      loads[side].mobileFcp.push((await coldLoad(browser, urls[side], { mobile: true })).fcp);
+      const early = side === "app";
+      const load = await coldLoad(browser, urls[side], { mobile: true, early });
+      loads[side].mobileFcp.push(load.fcp);
+      if (early) {
+        loads[side].mobileHeard.push(load.heard);
+        loads[side].mobileTakenOver.push(load.takenOver);
+      }
     }
   }
   return loads;

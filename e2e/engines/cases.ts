@@ -2,6 +2,7 @@
 // runs. The Chromium suite (e2e/*.spec.ts) is the full one; this one is kept to
 // what an engine of its own could get wrong.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { driftPixels as driftPixelsInPage } from "../drift_pixels";
 import { type AppHost, type AppWindow, hostApp, type Point } from "./engines";
 
 /** The four shown texts, BIN to HEX. */
@@ -77,30 +78,21 @@ export function drawer(app: AppWindow): Promise<"worker" | "page" | null> {
 }
 
 /** A digest of the drift's pixels as last shown, and how many of them hold ink. */
-export function driftPixels(app: AppWindow): Promise<{ digest: number; inked: number }> {
-  return app.run(async () => {
-    const canvas = document.querySelector("canvas.particles") as HTMLCanvasElement;
-    const bitmap = await createImageBitmap(canvas);
-    const copy = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    // FNV-1a over the alpha plane.
-    let digest = 0x811c9dc5;
-    let inked = 0;
-    for (let i = 3; i < data.length; i += 4) {
-      digest = Math.imul(digest ^ (data[i] as number), 0x01000193) >>> 0;
-      if (data[i] !== 0) inked++;
-    }
-    return { digest, inked };
-  });
-}
+export const driftPixels = (app: AppWindow) => app.run(driftPixelsInPage);
 
-/** Waits until the worker draws circles, and they move. */
+/**
+ * Waits until the worker draws circles, and they move. A canvas given a new
+ * size is blank until the worker's next frame, so a read just after a resize
+ * may find no ink yet.
+ */
 export async function driftMovesInWorker(app: AppWindow): Promise<void> {
   await until(() => drawer(app), "worker", 10_000);
-  const first = await driftPixels(app);
-  expect(first.inked).toBeGreaterThan(0);
+  let first = await driftPixels(app);
+  const inked = async () => {
+    first = await driftPixels(app);
+    return first.inked > 0;
+  };
+  await until(inked, true);
   const moved = async () => (await driftPixels(app)).digest !== first.digest;
   await until(moved, true);
 }
@@ -215,6 +207,22 @@ export function engineCases(
       } finally {
         await app.resize(390, 844);
       }
+    });
+
+    it("a double-click on a value selects it to copy, and every value and the selected row stay", async () => {
+      await press(app, "HEX", "F", "F");
+      const at = (await centre(app, "DEC")) as Point;
+      await app.doubleClick(at);
+      expect(await texts(app)).toEqual(["11111111", "255", "377", "FF"]);
+      const shown = await app.run(() => {
+        const dec = document.querySelector("input[aria-label=DEC]") as HTMLInputElement;
+        return {
+          focused: document.activeElement === dec,
+          text: dec.value.slice(dec.selectionStart ?? 0, dec.selectionEnd ?? 0),
+          selected: document.querySelector("input[aria-current=true]")?.getAttribute("aria-label"),
+        };
+      });
+      expect(shown).toEqual({ focused: true, text: "255", selected: "HEX" });
     });
 
     it("draws the drift in the worker, and it moves", async () => {

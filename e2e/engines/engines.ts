@@ -7,7 +7,12 @@ import { once } from "node:events";
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, {
+  type Browser,
+  type HTTPRequest,
+  type Page,
+  type TouchHandle,
+} from "puppeteer-core";
 import { Builder, By, Origin, type WebDriver } from "selenium-webdriver";
 import type { StaticServer } from "../../scripts/static-server.mjs";
 import { serveStatic } from "../../scripts/static-server.mjs";
@@ -37,6 +42,10 @@ export interface Point {
   readonly y: number;
 }
 
+/** A finger, by the caller's number for it, pressed or moved to a point, or lifted. */
+export type TouchStep =
+  readonly ["press" | "move", finger: number, at: Point] | readonly ["lift", finger: number];
+
 /** The app's window in one engine. */
 export interface AppWindow {
   readonly engine: "firefox" | "webkit";
@@ -50,8 +59,27 @@ export interface AppWindow {
   resize(width: number, height: number): Promise<void>;
   /** The mouse's button pressed at the first point, moved through the rest and let go at the last. */
   drag(points: readonly Point[]): Promise<void>;
+  /** A double-click of the mouse's main button at a point, in one go. */
+  doubleClick(at: Point): Promise<void>;
   /** Reloads the app's page, as a person's reload does. */
   reload(): Promise<void>;
+  /**
+   * Opens the app in one more window from the harness, and goes on driving
+   * this one: each window's page runs a drift worker of its own.
+   */
+  openAnother(): Promise<void>;
+  /**
+   * Fingers pressed, moved and lifted on the touch screen, step by step, each
+   * finger by a number of the caller's. Firefox only: WebKitWebDriver sends a
+   * touch as a mouse.
+   */
+  touch?(steps: readonly TouchStep[]): Promise<void>;
+  /**
+   * Opens the app's page again, with no service worker, with the scripts whose
+   * address `held` matches held back until the function it resolves to is
+   * called, which then waits for the page's load. Firefox only.
+   */
+  reloadHolding?(held: RegExp): Promise<() => Promise<void>>;
   /** Everything the harness heard from the app since it opened: errors, violations, console lines. */
   heard(): Promise<string[]>;
   close(): Promise<void>;
@@ -163,8 +191,64 @@ export async function openFirefox(origin: string): Promise<AppWindow> {
         for (const { x, y } of rest) await page.mouse.move(x, y);
         await page.mouse.up();
       },
+      async doubleClick({ x, y }) {
+        await page.mouse.click(x, y, { count: 2 });
+      },
       async reload() {
         await page.reload();
+      },
+      async openAnother() {
+        const another = new Promise((done) => harness.once("popup", done));
+        await harness.click("#open-more");
+        await another;
+      },
+      async touch(steps) {
+        const fingers = new Map<number, TouchHandle>();
+        for (const step of steps) {
+          const finger = fingers.get(step[1]);
+          if (step[0] === "press") {
+            fingers.set(step[1], await page.touchscreen.touchStart(step[2].x, step[2].y));
+          } else if (!finger) {
+            throw new Error(`finger ${step[1]} is not down`);
+          } else if (step[0] === "move") {
+            await finger.move(step[2].x, step[2].y);
+          } else {
+            await finger.end();
+            fingers.delete(step[1]);
+          }
+        }
+      },
+      async reloadHolding(held) {
+        const waiting: HTTPRequest[] = [];
+        let holding = true;
+        const onRequest = (request: HTTPRequest) => {
+          if (holding && held.test(request.url())) waiting.push(request);
+          else void request.continue();
+        };
+        // Without the app's service worker, whose answers no interception sees.
+        await page.evaluate(async () => {
+          for (const worker of await navigator.serviceWorker.getRegistrations()) {
+            await worker.unregister();
+          }
+        });
+        await page.setRequestInterception(true);
+        page.on("request", onRequest);
+        // The page's script holds up its DOMContentLoaded: the reload ends once it is let go.
+        const reloaded = page.reload();
+        const drawn = () =>
+          page
+            .evaluate(
+              () => document.readyState === "interactive" && !!document.querySelector(".key"),
+            )
+            .catch(() => false);
+        while (!(await drawn())) await new Promise((done) => setTimeout(done, 20));
+        return async () => {
+          holding = false;
+          await Promise.all(waiting.splice(0).map((request) => request.continue()));
+          await reloaded;
+          page.off("request", onRequest);
+          await page.setRequestInterception(false);
+        };
       },
       heard: () =>
         harness.evaluate(() => [...(window as unknown as { __heard: string[] }).__heard]),
@@ -225,16 +309,25 @@ export async function openWebKit(origin: string): Promise<AppWindow> {
     await session.manage().setTimeouts({ script: 30_000, pageLoad: 30_000 });
     await session.get(`${origin}${HARNESS}`);
     const harness = await session.getWindowHandle();
-    await session.findElement(By.id("open")).click();
-    let app: string | undefined;
-    for (let tries = 0; !app && tries < 50; tries++) {
-      for (const handle of await session.getAllWindowHandles()) {
-        if (handle !== harness) app = handle;
+    /** Clicks a button of the harness and gives the handle of the window it opened. */
+    const opened = async (button: string): Promise<string> => {
+      const before = await session.getAllWindowHandles();
+      await session.findElement(By.id(button)).click();
+      for (let tries = 0; tries < 50; tries++) {
+        const added = (await session.getAllWindowHandles()).find((h) => !before.includes(h));
+        if (added) return added;
+        await new Promise((done) => setTimeout(done, 100));
       }
-      if (!app) await new Promise((done) => setTimeout(done, 100));
-    }
-    if (!app) throw new Error("the harness opened no window");
+      throw new Error("the harness opened no window");
+    };
+    const app = await opened("open");
     await session.switchTo().window(app);
+    /** A point of the viewport as WebDriver's actions take it. */
+    const at = ({ x, y }: Point) => ({
+      x: Math.round(x),
+      y: Math.round(y),
+      origin: Origin.VIEWPORT,
+    });
     const run: AppWindow["run"] = async (fn, ...args) => {
       const result = (await session.executeAsyncScript(
         `const done = arguments[arguments.length - 1];
@@ -256,17 +349,23 @@ export async function openWebKit(origin: string): Promise<AppWindow> {
       async drag(points) {
         const [first, ...rest] = points;
         if (!first) return;
-        const at = ({ x, y }: Point) => ({
-          x: Math.round(x),
-          y: Math.round(y),
-          origin: Origin.VIEWPORT,
-        });
         let actions = session.actions({ async: true }).move(at(first)).press();
         for (const point of rest) actions = actions.move({ ...at(point), duration: 20 });
         await actions.release().perform();
       },
+      async doubleClick(point) {
+        await session.actions({ async: true }).move(at(point)).doubleClick().perform();
+      },
       async reload() {
         await session.navigate().refresh();
+      },
+      async openAnother() {
+        await session.switchTo().window(harness);
+        try {
+          await opened("open-more");
+        } finally {
+          await session.switchTo().window(app);
+        }
       },
       heard: () => run(() => [...(window.opener as { __heard: string[] }).__heard]),
       close: closeAll,

@@ -12,6 +12,7 @@ import {
   mCL,
   neumorphicBox,
   over,
+  selectedBorder,
   shadowLayerCss,
 } from "./neumorphic";
 
@@ -21,8 +22,13 @@ describe("palette", () => {
     ["mC", mC, "#f5f5f5ff"],
     ["mCD", mCD, "#00000013"],
     ["mCL", mCL, "#ffffffff"],
+    ["selectedBorder", selectedBorder, "#616161ff"],
   ])("%s is %s in CSS", (_name, argb, css) => {
     expect(cssColor(argb)).toBe(css);
+  });
+
+  it("marks the selected row with a border that stands out at least 3 : 1 against the page", () => {
+    expect(contrastRatio(selectedBorder, mC)).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -1,8 +1,10 @@
 /** Colours as 32-bit ARGB values, written 0xAARRGGBB. */
 export type Argb = number;
 
-/** Material grey 700: key labels, the selected row's border, the title, the share icon. */
+/** Material grey 700: key labels, the title, the share icon. */
 export const fCL: Argb = 0xff616161;
+/** The selected row's border, 3 : 1 or more against the page: the labels' grey. */
+export const selectedBorder: Argb = fCL;
 /** Material grey 100: the raised surfaces and the page itself. */
 export const mC: Argb = 0xfff5f5f5;
 /** Black at opacity 0.075: 255 × 0.075 = 19.125 rounds to alpha 19 (0x13). */

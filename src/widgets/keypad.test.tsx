@@ -3,33 +3,25 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { DetachedWindowAPI } from "happy-dom";
 import { render as preactRender } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { waitFor } from "../../test-support/wait";
+import { KEYS } from "../bases_and_keys";
 import { TAP_SLOP } from "../utils/press";
 import { Button, fitFontSize, Keypad } from "./keypad";
 
 afterEach(cleanup);
 
-/** The keys as a person reads them, row by row: label and the kind it sends. */
-const EXPECTED: [string, string][] = [
-  ["A", "num"],
-  ["1", "num"],
-  ["2", "num"],
-  ["3", "num"],
-  ["AC", "allClear"],
-  ["B", "num"],
-  ["4", "num"],
-  ["5", "num"],
-  ["6", "num"],
-  ["⌫", "clear"],
-  ["C", "num"],
-  ["7", "num"],
-  ["8", "num"],
-  ["9", "num"],
-  ["E", "num"],
-  ["D", "num"],
-  ["", ""],
-  ["0", "num"],
-  ["", ""],
-  ["F", "num"],
+/**
+ * The keypad as a person sees it, row by row: each key's label, the kind it
+ * sends and the name a screen reader gives it ("" for a blank key, which it
+ * does not get). Written out here, not read from the key table, so that a
+ * change to the table shows here.
+ */
+// biome-ignore format: the rows as they stand on the screen
+const LAYOUT: (readonly [label: string, kind: string, name: string])[][] = [
+  [["A", "num", "A"], ["1", "num", "1"], ["2", "num", "2"], ["3", "num", "3"], ["AC", "allClear", "AC, all clear"]],
+  [["B", "num", "B"], ["4", "num", "4"], ["5", "num", "5"], ["6", "num", "6"], ["⌫", "clear", "Erase"]],
+  [["C", "num", "C"], ["7", "num", "7"], ["8", "num", "8"], ["9", "num", "9"], ["E", "num", "E"]],
+  [["D", "num", "D"], ["", "", ""], ["0", "num", "0"], ["", "", ""], ["F", "num", "F"]],
 ];
 
 /** Resizes the test window; happy-dom fires resize as a browser would. */
@@ -80,13 +72,15 @@ describe("fitFontSize", () => {
 });
 
 describe("Keypad", () => {
-  it("sends each key's own label and kind, row by row, blank keys included", () => {
+  it("is four rows of five keys, each showing its label and sending it with its kind, blank keys included", () => {
+    const keys = LAYOUT.flat();
+    expect(KEYS.map(({ label, kind, spoken }) => [label, kind, spoken])).toEqual(keys);
     const onKey = vi.fn();
     const { container } = render(<Keypad onKey={onKey} />);
     const buttons = faces(container);
-    expect(buttons.map((b) => b.textContent)).toEqual(EXPECTED.map(([label]) => label));
+    expect(buttons.map((b) => b.textContent)).toEqual(keys.map(([label]) => label));
     for (const button of buttons) fireEvent.click(button);
-    expect(onKey.mock.calls).toEqual(EXPECTED);
+    expect(onKey.mock.calls).toEqual(keys.map(([label, kind]) => [label, kind]));
   });
 
   it("has returned from the callback before the tap's handling returns", () => {
@@ -96,25 +90,33 @@ describe("Keypad", () => {
     expect(seen).toEqual(["7"]);
   });
 
-  it("names AC by its label, then in words, ⌫ in a word, and hides the blank keys from assistive technology", () => {
+  it("gives each key its spoken name, a name only where it differs from the label, and hides the blank keys from assistive technology", () => {
     const { container } = render(<Keypad onKey={() => {}} />);
-    const buttons = faces(container);
     expect(screen.getByRole("group", { name: "Keypad" })).toBeTruthy();
-    expect(buttons[4]?.getAttribute("aria-label")).toBe("AC, all clear");
-    expect(buttons[9]?.getAttribute("aria-label")).toBe("Erase");
-    const hidden = buttons.filter((b) => b.getAttribute("aria-hidden") === "true");
-    expect(hidden).toEqual([buttons[16], buttons[18]]);
-    expect(hidden.map((b) => b.tabIndex)).toEqual([-1, -1]);
-    expect(buttons.filter((b) => b.hasAttribute("aria-label"))).toHaveLength(2);
+    const shown = faces(container).map((b) => ({
+      name: b.getAttribute("aria-label"),
+      hidden: b.getAttribute("aria-hidden") === "true" && b.tabIndex === -1,
+    }));
+    expect(shown).toEqual(
+      KEYS.map(({ label, spoken }) => ({
+        name: spoken === label ? null : spoken,
+        hidden: spoken === "",
+      })),
+    );
+    // Every named key is reachable by the name a person would say: its label first.
+    for (const { label, spoken } of KEYS) {
+      if (spoken) expect(screen.getByRole("button", { name: spoken }).textContent).toBe(label);
+    }
   });
 });
 
 /** One step of a touch, pen, mouse or keyboard on the keypad: what happens, on which key, by which pointer. */
 type Step =
   | readonly ["down" | "move" | "up", key: string, pointer: number, x?: number, y?: number]
-  | readonly ["cancel" | "leave", key: string, pointer: number]
+  | readonly ["cancel" | "leave" | "enter", key: string, pointer: number]
   | readonly ["right-down", key: string, pointer: number]
-  | readonly ["click", key: string, detail: number];
+  | readonly ["click", key: string, detail: number]
+  | readonly ["wait", ms: number];
 
 describe("Keypad taps", () => {
   const S = TAP_SLOP;
@@ -218,6 +220,18 @@ describe("Keypad taps", () => {
       ["C", "C"],
     ],
     [
+      "two quick taps let go before their clicks come type twice, and their clicks nothing",
+      [
+        ["down", "7", 1],
+        ["up", "7", 1],
+        ["down", "7", 2],
+        ["up", "7", 2],
+        ["click", "7", 1],
+        ["click", "7", 1],
+      ],
+      ["7", "7"],
+    ],
+    [
       "a click of no count right after a finger's tap types again: it is the keyboard's",
       [
         ["down", "D", 1],
@@ -225,6 +239,35 @@ describe("Keypad taps", () => {
         ["click", "D", 0],
       ],
       ["D", "D"],
+    ],
+    [
+      "a counted click more than a second after a tap's release types: it is not that release's",
+      [
+        ["down", "3", 1],
+        ["up", "3", 1],
+        ["wait", 1001],
+        ["click", "3", 1],
+      ],
+      ["3", "3"],
+    ],
+    [
+      "the first click after a context menu types once, though WebKit reports no press before its release",
+      [
+        ["up", "2", 1],
+        ["click", "2", 1],
+      ],
+      ["2"],
+    ],
+    [
+      "a mouse dragged off a key and let go elsewhere, then back over it: its next click types",
+      [
+        ["down", "4", 1],
+        ["leave", "4", 1],
+        ["enter", "4", 1],
+        ["up", "4", 1],
+        ["click", "4", 1],
+      ],
+      ["4"],
     ],
     [
       "a release on a key starts no tap on another",
@@ -236,9 +279,16 @@ describe("Keypad taps", () => {
     ],
   ])("%s", (_what, steps, typed) => {
     const onKey = vi.fn();
+    // Events take their time stamps from this clock.
+    let now = 10_000;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now);
     render(<Keypad onKey={onKey} />);
     const face = (label: string) => screen.getByRole("button", { name: label });
     for (const step of steps) {
+      if (step[0] === "wait") {
+        now += step[1];
+        continue;
+      }
       const [type, key] = step;
       const at = { clientX: 100 + (step[3] ?? 0), clientY: 100 + (step[4] ?? 0) };
       const pointer = { pointerId: step[2], pointerType: "touch", button: 0, ...at };
@@ -248,8 +298,10 @@ describe("Keypad taps", () => {
       if (type === "up") fireEvent.pointerUp(face(key), pointer);
       if (type === "cancel") fireEvent.pointerCancel(face(key), pointer);
       if (type === "leave") fireEvent.pointerLeave(face(key), pointer);
+      if (type === "enter") fireEvent.pointerEnter(face(key), { ...pointer, buttons: 0 });
       if (type === "click") fireEvent.click(face(key), { detail: step[2] });
     }
+    clock.mockRestore();
     expect(onKey.mock.calls.map(([label]) => label)).toEqual(typed);
   });
 });
@@ -268,7 +320,7 @@ describe("Button", () => {
     expect(reads.mock.calls.length).toBeGreaterThan(afterMount);
     const afterLabel = reads.mock.calls.length;
     resizeWindow(390, 700);
-    await vi.waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterLabel));
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterLabel));
     reads.mockRestore();
   });
 
@@ -281,7 +333,7 @@ describe("Button", () => {
     preactRender(<Button label="7" onPressed={() => {}} />, container);
     const afterMount = reads.mock.calls.length;
     resizeWindow(390, 400);
-    await vi.waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterMount));
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterMount));
     reads.mockRestore();
     preactRender(null, container);
     container.remove();
@@ -309,7 +361,7 @@ describe("Button", () => {
       expect(() => fireEvent.click(face)).not.toThrow();
       fireEvent.click(face);
       expect(pressed).toEqual(["E", "E"]);
-      await vi.waitFor(() => expect(unhandled).toEqual([failure]));
+      await waitFor(() => expect(unhandled).toEqual([failure]));
     } finally {
       process.removeAllListeners("unhandledRejection");
       for (const listener of runtimeListeners) process.on("unhandledRejection", listener);

@@ -1,42 +1,8 @@
 import "./keypad.css";
-import type { TargetedMouseEvent, TargetedPointerEvent } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { readViewport, type Viewport, watchViewport } from "../platform/viewport";
-import { Press } from "../utils/press";
-
-/** The 20 keys as [label, kind], row by row from the top, left to right. */
-export const KEYS: readonly (readonly [label: string, kind: string])[] = Object.freeze([
-  ["A", "num"],
-  ["1", "num"],
-  ["2", "num"],
-  ["3", "num"],
-  ["AC", "allClear"],
-  ["B", "num"],
-  ["4", "num"],
-  ["5", "num"],
-  ["6", "num"],
-  ["⌫", "clear"],
-  ["C", "num"],
-  ["7", "num"],
-  ["8", "num"],
-  ["9", "num"],
-  ["E", "num"],
-  ["D", "num"],
-  ["", ""],
-  ["0", "num"],
-  ["", ""],
-  ["F", "num"],
-]);
-
-/**
- * Spoken names where the label alone says too little. A name starts with the
- * label a person sees, so a speech-input user can say it; ⌫ is a symbol, not
- * a text label, so its name is a word.
- */
-const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  AC: "AC, all clear",
-  "⌫": "Erase",
-});
+import { KEYS } from "../bases_and_keys";
+import { readViewport, type Viewport, watchViewport, watchZoom } from "../platform/viewport";
+import { Taps, tapListeners } from "../utils/press";
 
 const LABEL_PREFERRED_SIZE = 25;
 const LABEL_MIN_SIZE = 5;
@@ -80,73 +46,18 @@ const noClickAfter = (event: Event) => {
   if (event.cancelable) event.preventDefault();
 };
 
-/**
- * The longest a pointer's click can come after its release, in ms: a click
- * later than this, as from an assistive technology, is not that release's.
- */
-const CLICK_AFTER_RELEASE_MS = 1000;
-
-/**
- * Each finger, pen or mouse pressed on one key: its own press, so that every
- * finger's tap counts whatever the others do. A key types when a tap on it
- * ends, on the release: a browser makes no click of a touch of two fingers.
- * The click that follows a release is that release's and types nothing; a
- * click with no release before it (Enter, Space, an assistive technology) types.
- */
-export class KeyTaps {
-  private readonly presses = new Map<number, Press>();
-  /** When a pointer was last released on this key, or -Infinity. */
-  private releasedAt = -1 / 0;
-
-  down(event: PointerEvent): void {
-    // A touch, a pen's tip or the main mouse button; another button's release types nothing.
-    if (event.button !== 0) return;
-    const press = new Press();
-    press.start(event);
-    this.presses.set(event.pointerId, press);
-  }
-
-  move(event: PointerEvent): void {
-    this.presses.get(event.pointerId)?.move(event);
-  }
-
-  /** The pointer left the key (a mouse dragged off it) or was taken for a scroll: no tap. */
-  drop(event: PointerEvent): void {
-    this.presses.delete(event.pointerId);
-  }
-
-  /** True when the release ends a tap on this key. */
-  up(event: PointerEvent): boolean {
-    // Even a release that ends no tap (a mouse dragged off and back) has the click that follows.
-    this.releasedAt = event.timeStamp;
-    const press = this.presses.get(event.pointerId);
-    if (!press) return false;
-    this.presses.delete(event.pointerId);
-    return press.end(event);
-  }
-
-  /**
-   * True when the click types: a pointer's click (a click count of 1 or more)
-   * soon after a release belongs to it, and the release has had its say.
-   */
-  click(event: MouseEvent): boolean {
-    const ofRelease =
-      event.detail > 0 && event.timeStamp - this.releasedAt <= CLICK_AFTER_RELEASE_MS;
-    this.releasedAt = -1 / 0;
-    return !ofRelease;
-  }
-}
-
 export interface ButtonProps {
   label: string;
   onPressed: (label: string) => void;
+  /** The key's accessible name, its label unless given; a key named "" is hidden from assistive technology. */
+  spoken?: string;
 }
 
 /** One key: a raised face with its label, firing once when a tap on it ends. */
-export function Button({ label, onPressed }: ButtonProps) {
+export function Button({ label, onPressed, spoken = label }: ButtonProps) {
   const faceRef = useRef<HTMLButtonElement>(null);
   const labelRef = useRef<HTMLSpanElement>(null);
-  const [taps] = useState(() => new KeyTaps());
+  const [taps] = useState(() => new Taps());
   const { width, height, textScale } = useViewport();
 
   // Measured when the label or the window changes, never on a rebuild alone.
@@ -178,30 +89,18 @@ export function Button({ label, onPressed }: ButtonProps) {
   const press = () => {
     void (async () => onPressed(label))();
   };
-  const onPointerUp = (event: TargetedPointerEvent<HTMLButtonElement>) => {
-    if (taps.up(event)) press();
-  };
-  const onClick = (event: TargetedMouseEvent<HTMLButtonElement>) => {
-    if (taps.click(event)) press();
-  };
-  const onPointerDrop = (event: TargetedPointerEvent<HTMLButtonElement>) => taps.drop(event);
 
-  const blank = label === "";
+  const blank = spoken === "";
   return (
     <button
       ref={faceRef}
       type="button"
       class="key"
-      aria-label={KEY_NAMES[label]}
+      aria-label={spoken === label ? undefined : spoken}
       aria-hidden={blank ? "true" : undefined}
       tabIndex={blank ? -1 : undefined}
-      onPointerDown={(event) => taps.down(event)}
-      onPointerMove={(event) => taps.move(event)}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerDrop}
-      onPointerLeave={onPointerDrop}
+      {...tapListeners(taps, press)}
       onTouchEnd={noClickAfter}
-      onClick={onClick}
       onMouseDown={keepFocus}
       onContextMenu={keepFocus}
     >
@@ -219,10 +118,13 @@ export interface KeypadProps {
 
 /** The 4 × 5 keypad: every key always active, its kind from the key table. */
 export function Keypad({ onKey }: KeypadProps) {
+  // Zoomed in, a finger on a key may pan too: most of what is shown may be keys.
+  const [zoomed, setZoomed] = useState(false);
+  useEffect(() => watchZoom(setZoomed), []);
   return (
-    <fieldset class="keypad" aria-label="Keypad">
-      {KEYS.map(([label, kind], index) => (
-        <Button key={index} label={label} onPressed={(text) => onKey(text, kind)} />
+    <fieldset class={zoomed ? "keypad keypad--zoomed" : "keypad"} aria-label="Keypad">
+      {KEYS.map(({ label, kind, spoken }, index) => (
+        <Button key={index} label={label} spoken={spoken} onPressed={(text) => onKey(text, kind)} />
       ))}
     </fieldset>
   );

@@ -29,8 +29,13 @@ function listen(app) {
   }
 }
 
-document.getElementById("open")?.addEventListener("click", () => {
-  const app = window.open("/", "app", "popup,width=390,height=844");
+/** Opens the app in a new window named `name`, whose reports are heard as the first's. */
+function openApp(/** @type {string} */ name) {
+  const app = window.open("/", name, "popup,width=390,height=844");
   if (app) listen(app);
-  else heard.push("error: the app's window was refused");
-});
+  else heard.push(`error: the app's window ${name} was refused`);
+}
+
+let more = 0;
+document.getElementById("open")?.addEventListener("click", () => openApp("app"));
+document.getElementById("open-more")?.addEventListener("click", () => openApp(`more-${++more}`));
