@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type CanvasLayout,
   fitBackingStore,
+  pressesWaitForWorkerFrames,
   watchCanvasLayout,
   workerCanvasSettings,
   workerFramesWaitForPage,
@@ -93,45 +94,53 @@ describe("workerCanvasSettings", () => {
       userAgent:
         "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/60.5 Safari/605.1.15",
       settings: IN_MEMORY,
+      pressesWait: false,
     },
     {
       engine: "WPE WebKit",
       userAgent:
         "Mozilla/5.0 (Linux; aarch64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15 WPE/2.48",
       settings: IN_MEMORY,
+      pressesWait: false,
     },
     {
       engine: "headless Chromium",
       userAgent:
         "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/140.0.0.0 Safari/537.36",
       settings: {},
+      pressesWait: true,
     },
     {
       engine: "Chrome on Android",
       userAgent:
         "Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36",
       settings: {},
+      pressesWait: true,
     },
     {
       engine: "Edge on Linux",
       userAgent:
         "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Edg/140.0.0.0 Safari/537.36",
       settings: {},
+      pressesWait: true,
     },
     {
       engine: "Firefox on Linux",
       userAgent: "Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0",
       settings: {},
+      pressesWait: false,
     },
     {
       engine: "Safari on iOS",
       userAgent:
         "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
       settings: {},
+      pressesWait: false,
     },
-    { engine: "an unknown one", userAgent: "", settings: {} },
-  ])("asks $engine's worker canvas for $settings", ({ userAgent, settings }) => {
+    { engine: "an unknown one", userAgent: "", settings: {}, pressesWait: false },
+  ])("asks $engine's worker canvas for $settings", ({ userAgent, settings, pressesWait }) => {
     expect(workerCanvasSettings(userAgent)).toEqual(settings);
+    expect(pressesWaitForWorkerFrames(userAgent)).toBe(pressesWait);
     // A canvas drawn in memory is the one whose frames wait for the page's.
     expect(workerFramesWaitForPage(userAgent)).toBe(settings === IN_MEMORY);
   });
@@ -143,5 +152,6 @@ describe("workerCanvasSettings", () => {
     });
     expect(workerCanvasSettings()).toEqual(IN_MEMORY);
     expect(workerFramesWaitForPage()).toBe(true);
+    expect(pressesWaitForWorkerFrames()).toBe(false);
   });
 });

@@ -2,7 +2,11 @@
 // load: on the page it hands the canvas to a worker that runs this same chunk, or
 // draws the field on the page itself; in that worker it serves the field. It
 // imports nothing from the page's script, so the worker loads nothing else.
-import { watchCanvasLayout, workerFramesWaitForPage } from "../platform/canvas";
+import {
+  pressesWaitForWorkerFrames,
+  watchCanvasLayout,
+  workerFramesWaitForPage,
+} from "../platform/canvas";
 import { watchReducedMotion as watchSystemMotion } from "../platform/motion";
 import type { RandomSource } from "../platform/random";
 import { createTicker, type FrameScheduler } from "../platform/ticker";
@@ -34,6 +38,8 @@ export interface DriftServices {
   frames?: FrameScheduler;
   /** Whether a worker's frames reach the screen only when the page renders. */
   framesWaitForPage?: boolean;
+  /** Whether a press's frames wait behind a worker's. */
+  pressesWait?: boolean;
   random?: RandomSource;
   /** Makes the worker that draws the field; without one the page draws it. */
   createWorker?: () => Worker;
@@ -54,9 +60,14 @@ export interface DriftOptions extends DriftServices {
   watchPageHidden: (onChange: (hidden: boolean) => void) => () => void;
 }
 
-/** A running drift: the field, told what changes, and whether a worker draws it. */
+/**
+ * A running drift: the field, told what changes, whether a worker draws it,
+ * and whether it is to hold its frames at each press, as a worker's frames
+ * would make the press's wait.
+ */
 export interface Drift extends ParticleField {
   readonly inWorker: boolean;
+  readonly holdsAtPresses: boolean;
 }
 
 /**
@@ -77,6 +88,7 @@ export function startDrift(
     watchReducedMotion = watchSystemMotion,
     watchPageHidden,
     framesWaitForPage = workerFramesWaitForPage(),
+    pressesWait = pressesWaitForWorkerFrames(),
   }: DriftOptions,
 ): Drift {
   const worker =
@@ -107,6 +119,7 @@ export function startDrift(
   ];
   return {
     inWorker: worker !== undefined,
+    holdsAtPresses: worker !== undefined && pressesWait,
     update: (change) => field?.update(change),
     dispose: () => {
       for (const stop of stops) stop();

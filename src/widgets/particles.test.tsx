@@ -40,7 +40,13 @@ interface FakeWorker {
 /** Lets the promises and the re-render that the last step started run out. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-function setUp({ worker = true, reduced = false, hidden = false, framesWaitForPage = false } = {}) {
+function setUp({
+  worker = true,
+  reduced = false,
+  hidden = false,
+  framesWaitForPage = false,
+  pressesWait = true,
+} = {}) {
   const window = new Window();
   const document = window.document;
   const container = document.createElement("div");
@@ -105,6 +111,7 @@ function setUp({ worker = true, reduced = false, hidden = false, framesWaitForPa
     watchPresses: presses.watch,
     loadDrift: async () => driftChunk,
     framesWaitForPage,
+    pressesWait,
   };
   const show = (random: RandomSource = seededRandom(1)) =>
     render(<Particles particleCount={10} random={random} {...services} />, container);
@@ -166,6 +173,16 @@ describe("Particles", () => {
         { holdMs: 100 },
       ]);
       expect(page.context.log).toEqual([]);
+      render(null, page.container);
+    });
+
+    it("where a press's frames do not wait behind the worker's, leaves the drift moving at a press", async () => {
+      const page = setUp({ worker: true, pressesWait: false });
+      page.show();
+      await settle();
+      expect(page.presses.watching).toBe(false);
+      page.presses.press();
+      expect(page.workers[0]?.posted).toEqual([{ reduceMotion: false }, { hidden: false }]);
       render(null, page.container);
     });
 

@@ -9,11 +9,11 @@ const loadDriftChunk = () => import("./drift");
 
 /**
  * How long a worker's drift leaves its frames undrawn at each press and
- * release. Its frames reach the display compositor as a surface of their own,
- * which the GPU process draws in every frame; a press's frame waits behind
- * them, the more so on a busy phone. Six frames cover the frame of a key's
- * press and that of its result. A canvas on the page is drawn in the page's
- * own frame, so it is not held.
+ * release, where a press's frames wait behind the worker's (see
+ * `pressesWaitForWorkerFrames`), the more so on a busy phone. Six frames cover
+ * the frame of a key's press and that of its result. Elsewhere the drift
+ * keeps moving while a person types; a canvas on the page is drawn in the
+ * page's own frame, so it is not held.
  */
 const PRESS_HOLD_MS = 100;
 
@@ -66,7 +66,8 @@ export function Particles({
           watchPageHidden,
         });
         const { update } = drift;
-        if (drift.inWorker) stopPresses = watchPresses(() => update({ holdMs: PRESS_HOLD_MS }));
+        if (drift.holdsAtPresses)
+          stopPresses = watchPresses(() => update({ holdMs: PRESS_HOLD_MS }));
       },
       () => {},
     );
