@@ -1,64 +1,43 @@
 import "./layout.css";
 import type { ComponentChildren } from "preact";
-import { useMemo, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { later } from "./load_later";
 import { Particles } from "./widgets/particles";
 
 /** One description for every build: a rebuild of the page never restarts the drift. */
 const PARTICLE_LAYER = <Particles particleCount={10} />;
 
-/** Past an end the title first follows the finger at this share of its speed, then ever less. */
-const RUBBER_BAND = 0.55;
-const SPRING_BACK = "transform 300ms cubic-bezier(0.25, 1, 0.5, 1)";
-
-/**
- * The shown offset for a dragged offset: unchanged within [min, max], and past
- * either end an overshoot that grows ever more slowly and stays below
- * `extent` (the slot's width).
- */
-export function rubberBand(offset: number, min: number, max: number, extent: number): number {
-  const end = Math.min(max, Math.max(min, offset));
-  const past = Math.abs(offset - end);
-  const pull = past && (extent * RUBBER_BAND * past) / (extent + RUBBER_BAND * past);
-  return offset < end ? end - pull : end + pull;
-}
-
-/** Follows one pointer's move, or its end when `release` is set. */
-type Drag = (event: PointerEvent, release?: boolean) => void;
-
 /** The title on one line; wider than its slot, it can be dragged sideways and springs back. */
 function TitleSlot({ title }: { title: string }) {
-  const drag = useRef<Drag | null>(null);
-  const offset = useRef(0);
-
-  const onPointerDown = ({ currentTarget: slot, pointerId, clientX }: PointerEvent) => {
-    const text = (slot as HTMLElement).firstChild as HTMLElement;
-    const width = (slot as HTMLElement).clientWidth;
-    // How far the title can move left: its width beyond the slot's.
-    const range = text.scrollWidth - width;
-    if (drag.current || range <= 0) return;
-    (slot as HTMLElement).setPointerCapture?.(pointerId);
-    const startX = clientX - offset.current;
-    const moveTo = (x: number, transition: string) => {
-      offset.current = x;
-      text.style.transition = transition;
-      text.style.transform = x ? `translateX(${x}px)` : "";
-    };
-    drag.current = (event, release) => {
-      if (event.pointerId !== pointerId) return;
-      if (!release) return moveTo(rubberBand(event.clientX - startX, -range, 0, width), "none");
-      drag.current = null;
-      moveTo(Math.min(0, Math.max(-range, offset.current)), SPRING_BACK);
-    };
+  const slot = useRef<HTMLDivElement>(null);
+  // The drag comes once the page runs (`title_drag.ts`). A press before then is
+  // kept until let go: the drag takes it up where the finger is when it comes.
+  const drag = useRef<((event: PointerEvent) => void) | null>(null);
+  const pressed = useRef<PointerEvent | null>(null);
+  useEffect(
+    () =>
+      later(({ dragTitle }) => {
+        const follow = dragTitle(slot.current as HTMLDivElement);
+        if (pressed.current) follow(pressed.current);
+        drag.current = follow;
+      }),
+    [],
+  );
+  const onPointer = (event: PointerEvent) => {
+    if (drag.current) drag.current(event);
+    else if (event.type !== "pointermove") {
+      pressed.current = event.type === "pointerdown" ? event : null;
+    }
   };
-  const onPointerEnd = (event: PointerEvent) => drag.current?.(event, true);
 
   return (
     <div
+      ref={slot}
       class="layout__title-slot"
-      onPointerDown={onPointerDown}
-      onPointerMove={(event) => drag.current?.(event)}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerDown={onPointer}
+      onPointerMove={onPointer}
+      onPointerUp={onPointer}
+      onPointerCancel={onPointer}
     >
       <h1 class="layout__title">{title}</h1>
     </div>

@@ -37,18 +37,3 @@ export function watchViewport(
   win.addEventListener("resize", listener);
   return () => win.removeEventListener("resize", listener);
 }
-
-/**
- * Calls `onChange` with whether the page is pinch-zoomed in, at every change
- * of the zoom. Returns the unsubscribe function.
- */
-export function watchZoom(
-  onChange: (zoomed: boolean) => void,
-  win: Pick<Window, "visualViewport"> | undefined = globalThis.window,
-): () => void {
-  const visual = win?.visualViewport;
-  if (!visual) return () => {};
-  const listener = () => onChange(visual.scale > 1);
-  visual.addEventListener("resize", listener);
-  return () => visual.removeEventListener("resize", listener);
-}
