@@ -54,37 +54,23 @@ describe("Layout", () => {
 });
 
 describe("the title slot", () => {
-  it("drags a title wider than its slot once the drag has come, from a press made before", async () => {
+  it("drags a title wider than its slot once the drag has come, with a finger already down", async () => {
     render(<Layout title="A long title" actions={[]} bottomBar={null} />);
     const title = screen.getByRole("heading");
     const slot = title.parentElement as HTMLElement;
     Object.defineProperty(slot, "clientWidth", { value: 200 });
     Object.defineProperty(title, "scrollWidth", { value: 300 });
+    const finger = { pointerId: 1, pointerType: "touch", buttons: 1 };
     // The drag's code loads once the page runs: this press comes before it.
-    fireEvent.pointerDown(slot, { pointerId: 1, clientX: 150 });
+    fireEvent.pointerDown(slot, { ...finger, clientX: 150 });
     await waitFor(() => {
-      fireEvent.pointerMove(slot, { pointerId: 1, clientX: 110 });
-      expect(title.style.transform).toBe("translateX(-40px)");
+      fireEvent.pointerMove(slot, { ...finger, clientX: 140 });
+      fireEvent.pointerMove(slot, { ...finger, clientX: 110 });
+      expect(title.style.transform).toBe("translateX(-30px)");
     });
-    fireEvent.pointerMove(slot, { pointerId: 1, clientX: 260 });
-    fireEvent.pointerUp(slot, { pointerId: 1 });
+    fireEvent.pointerMove(slot, { ...finger, clientX: 260 });
+    fireEvent.pointerUp(slot, { ...finger, buttons: 0 });
     expect(title.style.transform).toBe("");
     expect(title.style.transition).toMatch(/^transform /);
-  });
-
-  it("keeps no press let go before the drag came", async () => {
-    render(<Layout title="A long title" actions={[]} bottomBar={null} />);
-    const title = screen.getByRole("heading");
-    const slot = title.parentElement as HTMLElement;
-    Object.defineProperty(slot, "clientWidth", { value: 200 });
-    Object.defineProperty(title, "scrollWidth", { value: 300 });
-    fireEvent.pointerDown(slot, { pointerId: 1, clientX: 150 });
-    fireEvent.pointerUp(slot, { pointerId: 1, clientX: 150 });
-    // Once the drag is there, a new press drags; the one let go before it did not start one.
-    await waitFor(() => {
-      fireEvent.pointerDown(slot, { pointerId: 2, clientX: 100 });
-      fireEvent.pointerMove(slot, { pointerId: 2, clientX: 90 });
-      expect(title.style.transform).toBe("translateX(-10px)");
-    });
   });
 });

@@ -7,38 +7,15 @@ import { Particles } from "./widgets/particles";
 /** One description for every build: a rebuild of the page never restarts the drift. */
 const PARTICLE_LAYER = <Particles particleCount={10} />;
 
-/** The title on one line; wider than its slot, it can be dragged sideways and springs back. */
+/**
+ * The title on one line; wider than its slot, it can be dragged sideways and
+ * springs back (`title_drag.ts`, which comes once the page runs).
+ */
 function TitleSlot({ title }: { title: string }) {
   const slot = useRef<HTMLDivElement>(null);
-  // The drag comes once the page runs (`title_drag.ts`). A press before then is
-  // kept until let go: the drag takes it up where the finger is when it comes.
-  const drag = useRef<((event: PointerEvent) => void) | null>(null);
-  const pressed = useRef<PointerEvent | null>(null);
-  useEffect(
-    () =>
-      later(({ dragTitle }) => {
-        const follow = dragTitle(slot.current as HTMLDivElement);
-        if (pressed.current) follow(pressed.current);
-        drag.current = follow;
-      }),
-    [],
-  );
-  const onPointer = (event: PointerEvent) => {
-    if (drag.current) drag.current(event);
-    else if (event.type !== "pointermove") {
-      pressed.current = event.type === "pointerdown" ? event : null;
-    }
-  };
-
+  useEffect(() => later(({ dragTitle }) => dragTitle(slot.current as HTMLDivElement)), []);
   return (
-    <div
-      ref={slot}
-      class="layout__title-slot"
-      onPointerDown={onPointer}
-      onPointerMove={onPointer}
-      onPointerUp={onPointer}
-      onPointerCancel={onPointer}
-    >
+    <div ref={slot} class="layout__title-slot">
       <h1 class="layout__title">{title}</h1>
     </div>
   );

@@ -38,16 +38,23 @@ describe("dragTitle", () => {
     slot.append(title);
     Object.defineProperty(slot, "clientWidth", { value: slotWidth });
     Object.defineProperty(title, "scrollWidth", { value: titleWidth });
-    const follow = dragTitle(slot);
-    const send = (type: string, clientX: number, pointerId = 1) =>
-      follow({ type, pointerId, clientX } as PointerEvent);
+    const stop = dragTitle(slot);
+    const send = (type: string, clientX: number, pointerId = 1, pointerType = "touch") =>
+      slot.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId,
+          clientX,
+          pointerType,
+          buttons: type === "pointerup" ? 0 : 1,
+        }),
+      );
     const drag = (...xs: number[]) => {
       const [first = 0, ...rest] = xs;
       send("pointerdown", first);
       for (const x of rest) send("pointermove", x);
     };
     const release = () => send("pointerup", 0);
-    return { title, send, drag, release };
+    return { title, send, drag, release, stop };
   }
 
   it("does not move a title that fits", () => {
@@ -87,6 +94,23 @@ describe("dragTitle", () => {
     send("pointercancel", 250, 2);
     expect(title.style.transform).not.toBe("");
     send("pointercancel", 250);
+    expect(title.style.transform).toBe("");
+  });
+
+  it("takes up a finger already down from where it is at its first move, and no mouse it did not see pressed", () => {
+    const { title, send } = sized(200, 300);
+    send("pointermove", 150, 1, "mouse");
+    send("pointermove", 120, 1, "mouse");
+    expect(title.style.transform).toBe("");
+    send("pointermove", 150, 2);
+    send("pointermove", 120, 2);
+    expect(title.style.transform).toBe("translateX(-30px)");
+  });
+
+  it("follows nothing once stopped", () => {
+    const { title, drag, stop } = sized(200, 300);
+    stop();
+    drag(150, 110);
     expect(title.style.transform).toBe("");
   });
 });

@@ -14,43 +14,57 @@ export function rubberBand(offset: number, min: number, max: number, extent: num
   return offset < end ? end - pull : end + pull;
 }
 
+/** The pointer events the drag follows on the slot. */
+const EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
+
 /**
- * The sideways drag of a title wider than its slot (the slot's first child):
- * one pointer at a time moves it, past either end ever more weakly, and a
- * release springs it back within its range. Returns the handler of the slot's
- * pointer events (down, move, up and cancel), each read by its type; it may be
- * handed a press from before it was made, whose pointer is still down.
+ * Lets a title wider than its slot (the slot's first child) be dragged
+ * sideways: one pointer at a time moves it, past either end ever more weakly,
+ * and a release springs it back within its range. This code comes once the
+ * page runs: a finger or pen already on the slot by then, whose press it did
+ * not see, takes the title from where it is at its first move. (A mouse that
+ * moves over the slot with its button held may have been pressed anywhere.)
+ * Returns the function that stops it.
  */
-export function dragTitle(slot: HTMLElement): (event: PointerEvent) => void {
+export function dragTitle(slot: HTMLElement): () => void {
   let offset = 0;
   let drag: ((event: PointerEvent) => void) | null = null;
-  return (event) => {
-    if (drag) return drag(event);
-    if (event.type !== "pointerdown") return;
+  const start = ({ pointerId, clientX }: PointerEvent) => {
     const text = slot.firstElementChild as HTMLElement;
     const width = slot.clientWidth;
     // How far the title can move left: its width beyond the slot's.
     const range = text.scrollWidth - width;
     if (range <= 0) return;
-    const { pointerId } = event;
     try {
       slot.setPointerCapture?.(pointerId);
     } catch {
-      // A pointer that is no longer down, as a press kept from before: its moves are over.
+      // A pointer no longer down, as in a press dispatched again, cannot be captured.
     }
-    const startX = event.clientX - offset;
+    const startX = clientX - offset;
     const moveTo = (x: number, transition: string) => {
       offset = x;
       text.style.transition = transition;
       text.style.transform = x ? `translateX(${x}px)` : "";
     };
-    drag = ({ type, pointerId: id, clientX }) => {
+    drag = ({ type, pointerId: id, clientX: x }) => {
       if (id !== pointerId) return;
-      if (type === "pointermove")
-        return moveTo(rubberBand(clientX - startX, -range, 0, width), "none");
-      if (type !== "pointerup" && type !== "pointercancel") return;
+      if (type === "pointermove") return moveTo(rubberBand(x - startX, -range, 0, width), "none");
+      if (type === "pointerdown") return;
       drag = null;
       moveTo(Math.min(0, Math.max(-range, offset)), SPRING_BACK);
     };
+  };
+  const follow = (event: PointerEvent) => {
+    if (drag) drag(event);
+    else if (
+      event.type === "pointerdown" ||
+      (event.type === "pointermove" && event.pointerType !== "mouse" && event.buttons & 1)
+    ) {
+      start(event);
+    }
+  };
+  for (const type of EVENTS) slot.addEventListener(type, follow);
+  return () => {
+    for (const type of EVENTS) slot.removeEventListener(type, follow);
   };
 }
