@@ -185,7 +185,7 @@ export class _StartState {
       case this.hexField:
         return true;
       default:
-        return label !== "" && [...label].every((char) => selected.base.digits.includes(char));
+        return isWritten(label, selected.base);
     }
   }
 

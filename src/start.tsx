@@ -11,7 +11,7 @@ import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
 import { ShareNote, type ShareOutcome, shareSentence } from "./share_note";
 import { ignoredKeySentence, valuesSentence } from "./status";
-import { Taps, tapListeners } from "./utils/press";
+import { keepFocus, Taps, tapListeners } from "./utils/press";
 import { Keypad } from "./widgets/keypad";
 
 /** What it says after a key whose value did not fit and emptied the fields. */
@@ -24,9 +24,6 @@ function shareLink(): string | null {
 
 const LABEL = import.meta.env.TALLYRA_BUILD_LABEL;
 const TITLE = LABEL ? `Tallyra ${LABEL}` : "Tallyra";
-
-/** Keeps the focus (and the value field's caret) where it is when the button is pressed. */
-const keepFocus = (event: Event) => event.preventDefault();
 
 /**
  * Hands on the link and nothing else, without waiting for the share sheet,

@@ -1,3 +1,6 @@
+/** Keeps the focus (and the value field's caret) where it is when a button or key is pressed. */
+export const keepFocus = (event: Event) => event.preventDefault();
+
 /** How far a press may wander, in CSS pixels, and still be a tap: a toolkit's touch slop. */
 export const TAP_SLOP = 8;
 

@@ -2,10 +2,7 @@ import "./keypad.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { KEYS } from "../bases_and_keys";
 import { later } from "../load_later";
-import { Taps, tapListeners } from "../utils/press";
-
-/** Keeps the focus (and the value field's caret) where it is when a key is pressed. */
-const keepFocus = (event: Event) => event.preventDefault();
+import { keepFocus, Taps, tapListeners } from "../utils/press";
 
 /**
  * A touch's release has typed the key: the mouse events and the click a
