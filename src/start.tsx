@@ -4,6 +4,7 @@ import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { EnterData } from "./enter_data";
 import { Layout } from "./layout";
+import { later } from "./load_later";
 import { _StartState, type FieldView } from "./page_state";
 import { copyText } from "./platform/clipboard";
 import { onNextFrame } from "./platform/next_frame";
@@ -88,7 +89,7 @@ export function Start() {
 
   useEffect(() => {
     page.initState();
-    void import("./updates").then((updates) => updates.keepAppUpToDate(page, views.current ?? []));
+    later(({ keepAppUpToDate }) => keepAppUpToDate(page, views.current ?? []));
   }, [page]);
 
   // One tap callback a row, made once, so a row's markup stays as it was built.
