@@ -13,7 +13,8 @@ const PARTICLE_LAYER = <Particles particleCount={10} />;
  */
 function TitleSlot({ title }: { title: string }) {
   const slot = useRef<HTMLDivElement>(null);
-  useEffect(() => later(({ dragTitle }) => dragTitle(slot.current as HTMLDivElement)), []);
+  // Removed before the code came (a view is unmounted before its effects are cleaned up): nothing to drag.
+  useEffect(() => later(({ dragTitle }) => slot.current && dragTitle(slot.current)), []);
   return (
     <div ref={slot} class="layout__title-slot">
       <h1 class="layout__title">{title}</h1>

@@ -13,11 +13,7 @@ import { Start } from "./start";
  */
 export function MyApp() {
   useEffect(() => later(({ requestShell }) => requestShell()), []);
-  return (
-    <div class="app">
-      <Start />
-    </div>
-  );
+  return <Start />;
 }
 
 /**

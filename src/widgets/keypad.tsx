@@ -63,7 +63,9 @@ export function Keypad({ onKey }: KeypadProps) {
   useEffect(
     () =>
       later(({ fitKeyLabels, watchZoom }) => {
-        const stopFitting = fitKeyLabels(keypad.current as HTMLFieldSetElement);
+        // Removed before the code came: its effects are cleaned up after its elements are gone.
+        if (!keypad.current) return;
+        const stopFitting = fitKeyLabels(keypad.current);
         const stopZoom = watchZoom(setZoomed);
         return () => {
           stopFitting();
