@@ -28,8 +28,12 @@ import { fmt, median, quantile, withUnreported } from "./stats.mjs";
 
 /** Main-thread ms per frame the drift may add to an empty frame loop, by drawing path. */
 const FRAME_PLUS = { gpu: 0.3, cpu: 1.0 };
-/** GPU-process ms per frame, all its threads, the drift may add to an empty frame loop. */
-const GPU_PROCESS_PLUS = 1.0;
+/**
+ * The GPU process per frame, all its threads, at most this many times the
+ * worker-drawn drift page's: the least that draws ten circles a frame, the
+ * drift's own floor.
+ */
+const GPU_PROCESS_RATIO = 1.1;
 const MIN_FPS = 58;
 const KEY_RATIO = 1.2;
 
@@ -413,11 +417,11 @@ export function goals(size, measured) {
     const { frames: shown, processes } = measured[path];
     if (path === "gpu" && processes) {
       list.push({
-        name: `GPU process per frame, all threads, vs empty loop, ${path}`,
+        name: `GPU process per frame, all threads, vs worker-drawn drift, ${path}`,
         unit: "ms",
         app: median(processes.app.gpu),
-        baseline: median(processes.raf.gpu),
-        rule: { plus: GPU_PROCESS_PLUS },
+        baseline: median(processes.drift.gpu),
+        rule: { ratio: GPU_PROCESS_RATIO },
       });
     }
     if (shown) {

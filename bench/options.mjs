@@ -7,6 +7,7 @@
 //   npm run bench -- --dist DIR   measure an existing app build instead of building one
 //   npm run bench -- --trace      where each millisecond of a key press and a frame goes
 //   npm run bench -- --port N     serve the pages on ports N, N+1, … instead of free ones
+//   npm run bench -- --engines    the app in Chromium, Firefox and WebKitGTK side by side
 //
 // `npm run bench --quick` (without the "--") hands the flag to npm, which passes
 // it on as npm_config_quick; the same holds for --trace.
@@ -54,6 +55,7 @@ export const only = (() => {
 export const runs = (name) => only === undefined || only === name;
 
 export const quick = flag("quick");
+export const enginesRun = flag("engines");
 export const profiling = flag("trace");
 /** An app build to measure as it is, or undefined to build one. */
 export const givenDist = value("dist");
@@ -97,6 +99,7 @@ export const PLAN = Object.freeze(
         heapMs: [2_000, 5_000],
         traceTaps: 12,
         traceFramesMs: 2_000,
+        engines: { taps: 24, tapBlocks: 2, settleMs: 2_000, samples: 3, restBlocks: 2, loads: 3 },
       }
     : {
         loads: 7,
@@ -115,5 +118,9 @@ export const PLAN = Object.freeze(
         heapMs: [5_000, 30_000, 60_000],
         traceTaps: 30,
         traceFramesMs: 4_000,
+        // Each engine's pages by turns: 60 taps of each in two blocks, five
+        // one-second samples at rest of each page three times over, and seven
+        // cold loads of each.
+        engines: { taps: 60, tapBlocks: 2, settleMs: 3_000, samples: 5, restBlocks: 3, loads: 7 },
       },
 );

@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { compressedSizes, firstLoadFiles, precacheFiles } from "../scripts/built-files.mjs";
 import { DRAWING_PATHS, launch, PATHS } from "./browser.mjs";
 import { BUSY_THREADS, whileBusy } from "./busy.mjs";
+import { ENGINES, engineGoals, engineTable, measureEngine, openEngine } from "./engines.mjs";
 import { goals, sections } from "./figures.mjs";
 import { firstDrift } from "./measures/first_drift.mjs";
 import { firstPaint } from "./measures/first_paint.mjs";
@@ -25,6 +26,7 @@ import { frameProfile, keyPressProfile } from "./measures/profile.mjs";
 import {
   CPU_SLOWDOWN,
   DEVICE_SCALE,
+  enginesRun,
   firstPort,
   givenDist,
   only,
@@ -241,11 +243,57 @@ async function profile(urls) {
   }
 }
 
+/**
+ * --engines: each engine in turn, alone on the machine, its pages by turns;
+ * the table, the goals and bench/results.json.
+ *
+ * @param {Urls} urls
+ * @param {{ app: string, pages: string }} builds
+ */
+async function engines(urls, builds) {
+  const port = firstPort ?? 4173;
+  const where = {
+    display: process.env.ENGINES_DISPLAY ?? `:${Math.floor(port / 100)}`,
+    driverPort: port + 10,
+    inspectorPort: port + 11,
+    bidiPort: port + 12,
+  };
+  const dirs = { app: builds.app, empty: join(builds.pages, "empty") };
+  /** @type {{ label: string, measures: import("./engines.mjs").EngineMeasures }[]} */
+  const measured = [];
+  for (const name of ENGINES) {
+    const win = await openEngine(name, where);
+    try {
+      const loadBefore = load();
+      measured.push({
+        label: win.label,
+        measures: await measureEngine(win, urls, dirs, PLAN.engines),
+      });
+      progress(`${win.label}: measured (load before ${loadBefore.toFixed(1)})`);
+    } finally {
+      await win.close();
+    }
+  }
+  console.log("");
+  console.log(
+    "engines: 390 × 844 at 1×, mouse clicks, unthrottled, untraced; each ratio from one run of its engine, the pages by turns",
+  );
+  for (const line of engineTable(measured)) console.log(line);
+  const verdicts = measured
+    .flatMap(({ label, measures }) => engineGoals(label, measures))
+    .map(verdict);
+  console.log("\ngoals (figures only; nothing fails):");
+  for (const line of goalLines(verdicts)) console.log(line);
+  const file = join(dirname(fileURLToPath(import.meta.url)), "results.json");
+  writeResults(file, { date: new Date().toISOString(), quick, engines: measured }, [], verdicts);
+  console.log(`\nwritten: ${file} (${((Date.now() - began) / 1000).toFixed(0)} s)`);
+}
+
 async function main() {
   const outRoot = mkdtempSync(join(tmpdir(), "tallyra-bench-"));
   const conditions = `${VIEWPORT.width} × ${VIEWPORT.height} at ${DEVICE_SCALE}×, touch`;
-  const what = `${quick ? "quick" : "full"} ${profiling ? "profile" : "run"}`;
-  console.log(`${what}${only ? ` of ${only}` : ""}: ${conditions}`);
+  const what = `${quick ? "quick" : "full"} ${profiling ? "profile" : enginesRun ? "run of the engines" : "run"}`;
+  console.log(`${what}${only ? ` of ${only}` : ""}${enginesRun ? "" : `: ${conditions}`}`);
   try {
     const builds = await buildPages(outRoot, givenDist);
     progress("built");
@@ -253,6 +301,10 @@ async function main() {
     try {
       if (profiling) {
         await profile(served.urls);
+        return;
+      }
+      if (enginesRun) {
+        await engines(served.urls, builds);
         return;
       }
       const size = runs("bytes") ? bytes(builds) : undefined;

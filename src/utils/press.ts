@@ -67,14 +67,16 @@ export type PointerAt = At &
 /**
  * Each finger, pen or mouse pressed on one control: its own press, so that
  * every finger's tap counts whatever the others do. A tap ends on the release:
- * a browser makes no click of a touch of two fingers. The click that follows a
- * release is that release's; a click with no release before it (Enter, Space,
- * an assistive technology) is a tap of its own. `longest` bounds how long a
+ * a browser makes no click of a touch of two fingers. The click that follows
+ * the release of a press begun on this control is that release's; a click
+ * with no such release before it (Enter, Space, an assistive technology, or a
+ * press whose start the browser never reported) is a tap of its own. `longest` bounds how long a
  * finger or pen may be held and still tap, in ms (a mouse has no long press);
  * unbounded by default.
  */
 export class Taps {
-  private readonly presses = new Map<number, [press: Press, downAt: number]>();
+  /** Each pointer pressed here: its press, or null once it left the control, and when it went down. */
+  private readonly presses = new Map<number, [press: Press | null, downAt: number]>();
   /**
    * When each release of the main button whose click has not come yet was, in
    * order: two quick taps may both be let go before the first one's click.
@@ -94,25 +96,40 @@ export class Taps {
   }
 
   move(event: PointerAt): void {
-    this.presses.get(event.pointerId)?.[0].move(event);
+    this.presses.get(event.pointerId)?.[0]?.move(event);
   }
 
-  /** The pointer left the control (a mouse dragged off it) or was taken for a scroll or a zoom: no tap. */
+  /** The pointer was taken for a scroll or a zoom: no tap, and no click comes. */
   drop(event: Pick<PointerEvent, "pointerId">): void {
     this.presses.delete(event.pointerId);
   }
 
+  /**
+   * The pointer left the control (a mouse dragged off it): no tap, though a
+   * release back on it still has the click that follows.
+   */
+  leave(event: Pick<PointerEvent, "pointerId">): void {
+    const held = this.presses.get(event.pointerId);
+    if (held) this.presses.set(event.pointerId, [null, held[1]]);
+  }
+
+  /** The pointer came onto the control with its main button up: a press it left behind ended elsewhere. */
+  enter(event: Pick<PointerEvent, "pointerId" | "buttons">): void {
+    if ((event.buttons & 1) === 0) this.presses.delete(event.pointerId);
+  }
+
   /** True when the release ends a tap on this control. */
   up(event: PointerAt): boolean {
-    // Even a release that ends no tap (a mouse dragged off and back) has the click that
-    // follows; another button's has none.
-    if (event.button === 0) this.releases.push(event.timeStamp);
     this.releasedBy = event.pointerType;
+    // A release whose press this control never saw (WebKit reports none for the first
+    // press after a context menu) leaves its click to be a tap of its own.
     const held = this.presses.get(event.pointerId);
     if (!held) return false;
     this.presses.delete(event.pointerId);
+    // Even a release that ends no tap (a mouse dragged off and back) has the click that follows.
+    this.releases.push(event.timeStamp);
     const short = event.pointerType === "mouse" || event.timeStamp - held[1] <= this.longest;
-    return held[0].end(event) && short;
+    return !!held[0]?.end(event) && short;
   }
 
   /**
@@ -152,7 +169,8 @@ export function tapListeners(taps: Taps, onTap: () => void) {
       if (taps.up(event)) onTap();
     },
     onPointerCancel: drop,
-    onPointerLeave: drop,
+    onPointerLeave: (event: PointerEvent) => taps.leave(event),
+    onPointerEnter: (event: PointerEvent) => taps.enter(event),
     onClick: (event: MouseEvent) => {
       if (taps.click(event)) onTap();
     },

@@ -72,9 +72,10 @@ describe("Keypad", () => {
 /** One step of a touch, pen, mouse or keyboard on the keypad: what happens, on which key, by which pointer. */
 type Step =
   | readonly ["down" | "move" | "up", key: string, pointer: number, x?: number, y?: number]
-  | readonly ["cancel" | "leave", key: string, pointer: number]
+  | readonly ["cancel" | "leave" | "enter", key: string, pointer: number]
   | readonly ["right-down", key: string, pointer: number]
-  | readonly ["click", key: string, detail: number];
+  | readonly ["click", key: string, detail: number]
+  | readonly ["wait", ms: number];
 
 describe("Keypad taps", () => {
   const S = TAP_SLOP;
@@ -199,6 +200,35 @@ describe("Keypad taps", () => {
       ["D", "D"],
     ],
     [
+      "a counted click more than a second after a tap's release types: it is not that release's",
+      [
+        ["down", "3", 1],
+        ["up", "3", 1],
+        ["wait", 1001],
+        ["click", "3", 1],
+      ],
+      ["3", "3"],
+    ],
+    [
+      "the first click after a context menu types once, though WebKit reports no press before its release",
+      [
+        ["up", "2", 1],
+        ["click", "2", 1],
+      ],
+      ["2"],
+    ],
+    [
+      "a mouse dragged off a key and let go elsewhere, then back over it: its next click types",
+      [
+        ["down", "4", 1],
+        ["leave", "4", 1],
+        ["enter", "4", 1],
+        ["up", "4", 1],
+        ["click", "4", 1],
+      ],
+      ["4"],
+    ],
+    [
       "a release on a key starts no tap on another",
       [
         ["down", "E", 1],
@@ -208,9 +238,16 @@ describe("Keypad taps", () => {
     ],
   ])("%s", (_what, steps, typed) => {
     const onKey = vi.fn();
+    // Events take their time stamps from this clock.
+    let now = 10_000;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now);
     render(<Keypad onKey={onKey} />);
     const face = (label: string) => screen.getByRole("button", { name: label });
     for (const step of steps) {
+      if (step[0] === "wait") {
+        now += step[1];
+        continue;
+      }
       const [type, key] = step;
       const at = { clientX: 100 + (step[3] ?? 0), clientY: 100 + (step[4] ?? 0) };
       const pointer = { pointerId: step[2], pointerType: "touch", button: 0, ...at };
@@ -220,8 +257,10 @@ describe("Keypad taps", () => {
       if (type === "up") fireEvent.pointerUp(face(key), pointer);
       if (type === "cancel") fireEvent.pointerCancel(face(key), pointer);
       if (type === "leave") fireEvent.pointerLeave(face(key), pointer);
+      if (type === "enter") fireEvent.pointerEnter(face(key), { ...pointer, buttons: 0 });
       if (type === "click") fireEvent.click(face(key), { detail: step[2] });
     }
+    clock.mockRestore();
     expect(onKey.mock.calls.map(([label]) => label)).toEqual(typed);
   });
 });

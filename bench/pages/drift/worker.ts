@@ -1,4 +1,8 @@
-// Ten translucent circles rising, redrawn on every frame the worker is given.
+// Ten translucent circles rising, redrawn on every frame the worker is given,
+// on a context with the app's settings for a worker's canvas: in WebKit on
+// Linux drawn in memory, as the app's is.
+import { workerCanvasSettings } from "../../../src/platform/canvas";
+
 export interface DriftStart {
   canvas: OffscreenCanvas;
   /** Layout pixels. */
@@ -12,7 +16,7 @@ const FILL = "#0000000d";
 
 addEventListener("message", (event: MessageEvent<DriftStart>) => {
   const { canvas, width, height, ratio } = event.data;
-  const context = canvas.getContext("2d");
+  const context = canvas.getContext("2d", workerCanvasSettings());
   if (!context) return;
   context.scale(ratio, ratio);
   const circles = Array.from({ length: COUNT }, (_, i) => ({
