@@ -1,4 +1,5 @@
 import type * as Later from "./later";
+import { afterLoad } from "./utils/after_load";
 
 /** The chunk of what the page does once it runs (`later.ts`). */
 const loadLater = () => import("./later");
@@ -9,17 +10,5 @@ const loadLater = () => import("./later");
  * if a function, to stop what it started. If the chunk never comes, nothing
  * happens: the page types and converts without it.
  */
-export function later(use: (chunk: typeof Later) => unknown): () => void {
-  let stop: unknown;
-  let stopped = false;
-  loadLater().then(
-    (chunk) => {
-      if (!stopped) stop = use(chunk);
-    },
-    () => {},
-  );
-  return () => {
-    stopped = true;
-    if (typeof stop === "function") stop();
-  };
-}
+export const later = (use: (chunk: typeof Later) => unknown): (() => void) =>
+  afterLoad(loadLater, use);

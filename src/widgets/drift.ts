@@ -47,17 +47,25 @@ export interface DriftOptions extends DriftServices {
    * from the page's script, not imported, so that this chunk needs nothing of it.
    */
   watchPageHidden: (onChange: (hidden: boolean) => void) => () => void;
+  /** The page's own watch of every press and release, taken from it for the same reason. */
+  watchPresses: (onPress: () => void) => () => void;
 }
 
-/** A running drift: the field, told what changes, and whether a worker draws it. */
-export interface Drift extends ParticleField {
-  readonly inWorker: boolean;
-}
+/**
+ * How long a worker's drift leaves its frames undrawn at each press and
+ * release. Its frames reach the display compositor as a surface of their own,
+ * which the GPU process draws in every frame; a press's frame waits behind
+ * them, the more so on a busy phone. Six frames cover the frame of a key's
+ * press and that of its result. A canvas on the page is drawn in the page's
+ * own frame, so it is not held.
+ */
+const PRESS_HOLD_MS = 100;
 
 /**
  * Starts the circles on the canvas: in a worker where the browser can, else
  * on the page; either way tells the field the canvas's size, the motion
- * setting and whether the page is hidden, until it is disposed of.
+ * setting and whether the page is hidden, and holds a worker's frames at each
+ * press and release, until the returned function is called.
  */
 export function startDrift(
   canvas: HTMLCanvasElement,
@@ -71,8 +79,9 @@ export function startDrift(
     startWorker = startCanvasWorker,
     watchReducedMotion = watchSystemMotion,
     watchPageHidden,
+    watchPresses,
   }: DriftOptions,
-): Drift {
+): () => void {
   const worker =
     onPage || !createWorker
       ? undefined
@@ -89,13 +98,10 @@ export function startDrift(
     watchReducedMotion((reduceMotion) => field?.update({ reduceMotion })),
     watchPageHidden((hidden) => field?.update({ hidden })),
   ];
-  return {
-    inWorker: worker !== undefined,
-    update: (change) => field?.update(change),
-    dispose: () => {
-      for (const stop of stops) stop();
-      field?.dispose();
-    },
+  if (worker) stops.push(watchPresses(() => field?.update({ holdMs: PRESS_HOLD_MS })));
+  return () => {
+    for (const stop of stops) stop();
+    field?.dispose();
   };
 }
 

@@ -2,20 +2,11 @@ import "./particles.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { watchPresses as watchPagePresses } from "../platform/presses";
 import { watchPageHidden as watchSystemVisibility } from "../platform/visibility";
-import type { Drift, DriftServices } from "./drift";
+import { afterLoad } from "../utils/after_load";
+import type { DriftServices } from "./drift";
 
 /** The drift's own chunk, loaded once the canvas is on the page. */
 const loadDriftChunk = () => import("./drift");
-
-/**
- * How long a worker's drift leaves its frames undrawn at each press and
- * release. Its frames reach the display compositor as a surface of their own,
- * which the GPU process draws in every frame; a press's frame waits behind
- * them, the more so on a busy phone. Six frames cover the frame of a key's
- * press and that of its result. A canvas on the page is drawn in the page's
- * own frame, so it is not held.
- */
-const PRESS_HOLD_MS = 100;
 
 /** The view's services; tests swap them to step time, draw randomness and stand in for the browser. */
 export interface AnimationServices extends DriftServices {
@@ -48,34 +39,21 @@ export function Particles({
   // A canvas handed to a worker that then failed is lost to the page: a new one is drawn on here.
   const [onPage, setOnPage] = useState(false);
 
-  useLayoutEffect(() => {
-    const element = canvas.current as HTMLCanvasElement;
-    let drift: Drift | undefined;
-    let stopPresses = () => {};
-    let removed = false;
-    // Nothing is drawn if the chunk never comes; the page itself is unaffected.
-    loadDrift().then(
-      (chunk) => {
-        if (removed) return;
-        const onLost = () => setOnPage(true);
-        drift = chunk.startDrift(element, {
+  // Nothing is drawn if the chunk never comes; the page itself is unaffected.
+  useLayoutEffect(
+    () =>
+      afterLoad(loadDrift, (chunk) =>
+        chunk.startDrift(canvas.current as HTMLCanvasElement, {
           ...services,
           particleCount,
           onPage,
-          onLost,
+          onLost: () => setOnPage(true),
           watchPageHidden,
-        });
-        const { update } = drift;
-        if (drift.inWorker) stopPresses = watchPresses(() => update({ holdMs: PRESS_HOLD_MS }));
-      },
-      () => {},
-    );
-    return () => {
-      removed = true;
-      stopPresses();
-      drift?.dispose();
-    };
-  }, [onPage]);
+          watchPresses,
+        }),
+      ),
+    [onPage],
+  );
 
   return <canvas key={onPage ? "page" : "worker"} ref={canvas} class="particles" />;
 }
