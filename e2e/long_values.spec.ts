@@ -1,5 +1,6 @@
-import { expect, type Locator, test } from "@playwright/test";
-import { centre, field, marked, type Row, readFields, settle, tapKeys } from "./fields";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { box, centre, field, marked, ROWS, type Row, readFields, settle, tapKeys } from "./fields";
+import { decodePng, greyAt, type Pixels } from "./png.ts";
 
 /** How far the field is scrolled, and how far it could be. */
 function scroll(locator: Locator): Promise<{ left: number; max: number }> {
@@ -125,3 +126,144 @@ test.describe("with a mouse on a desktop window", () => {
     expect(await marked(page)).toEqual(["DEC"]);
   });
 });
+
+/**
+ * How strongly a field's text is drawn in the outermost 14 px at its start and
+ * its end (a digit and a bit), as a share of its strength in the middle: near
+ * 1 where a digit is cut off by the edge as it is, well below where it fades.
+ */
+async function inkAtEdges(
+  page: Page,
+  shot: Pixels,
+  row: Row,
+): Promise<{ start: number; end: number }> {
+  const scale = shot.width / (page.viewportSize()?.width ?? 1);
+  const { x, y, width, height } = await box(field(page, row));
+  const grey = (px: number, py: number) => greyAt(shot, px * scale, py * scale);
+  const middle = y + height / 2;
+  // The box above the line, clear of its rounded corners, where forced colours draw its edge.
+  const ground = grey(x + width / 2, y + 6);
+  // How far the text's strongest pixel across a strip stands from the box.
+  const ink = (from: number, to: number) => {
+    let most = 0;
+    for (let px = from; px < to; px += 1 / scale) {
+      for (let py = middle - 7; py <= middle + 7; py += 1 / scale) {
+        most = Math.max(most, Math.abs(ground - grey(px, py)));
+      }
+    }
+    return most;
+  };
+  const full = ink(x + width / 2 - 20, x + width / 2 + 20);
+  expect(full, `${row}'s digits stand out from their box`).toBeGreaterThan(60);
+  return { start: ink(x, x + 14) / full, end: ink(x + width - 14, x + width) / full };
+}
+
+/** The ends of a row's value box whose fade is shown. */
+function fades(page: Page, row: Row): Promise<string[]> {
+  return field(page, row)
+    .locator("xpath=..")
+    .evaluate((box) =>
+      (["before", "after"] as const)
+        .filter((side) => getComputedStyle(box, `::${side}`).opacity !== "0")
+        .map((side) => (side === "before" ? "start" : "end")),
+    );
+}
+
+/** A phone and a small one, and the largest value's rows that run past their boxes there. */
+const LONG_VALUE_WINDOWS: { width: number; height: number; past: Row[] }[] = [
+  { width: 390, height: 844, past: ["BIN", "OCT"] },
+  { width: 320, height: 568, past: ["BIN", "DEC", "OCT", "HEX"] },
+];
+
+/** The three looks, and where each overflowing field is scrolled to. */
+const EDGE_LOOKS = [
+  { look: "by default", media: { contrast: "no-preference", forcedColors: "none" } },
+  { look: "with more contrast", media: { contrast: "more", forcedColors: "none" } },
+  { look: "in forced colours", media: { contrast: "no-preference", forcedColors: "active" } },
+] as const;
+const SCROLLED = [
+  { to: "the start", share: 0, hidden: { start: false, end: true } },
+  { to: "the middle", share: 0.5, hidden: { start: true, end: true } },
+  { to: "the end", share: 1, hidden: { start: true, end: false } },
+] as const;
+
+for (const { width, height, past } of LONG_VALUE_WINDOWS) {
+  test(`at ${width} × ${height} a value past its box fades out at each edge where digits are hidden, in every look`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto("/");
+    const emptyHeight = (await box(field(page, "BIN"))).height;
+    await field(page, "HEX").tap();
+    await tapKeys(page, ...MAX_HEX);
+    expect(await readFields(page)).toEqual(MAX_TEXTS);
+    await page.locator(".layout__particles").evaluate((el: HTMLElement) => {
+      el.style.visibility = "hidden";
+    });
+    const rows = await Promise.all(
+      ROWS.map(async (row) => {
+        const shape = await field(page, row).evaluate((el: HTMLInputElement) => ({
+          past: el.scrollWidth > el.clientWidth,
+          oneLine: el.scrollHeight <= el.clientHeight,
+          font: getComputedStyle(el).fontSize,
+        }));
+        return { row, ...shape, height: (await box(field(page, row))).height };
+      }),
+    );
+    // Still one line at its size and height: faded, never wrapped or shrunk.
+    expect(rows).toEqual(
+      ROWS.map((row) => ({
+        row,
+        past: past.includes(row),
+        oneLine: true,
+        font: "20px",
+        height: emptyHeight,
+      })),
+    );
+
+    for (const { look, media } of EDGE_LOOKS) {
+      await page.emulateMedia(media);
+      for (const { to, share, hidden } of SCROLLED) {
+        for (const row of past) {
+          await field(page, row).evaluate((el: HTMLInputElement, at) => {
+            el.scrollLeft = (el.scrollWidth - el.clientWidth) * at;
+          }, share);
+        }
+        await settle(page);
+        const shot = decodePng(await page.screenshot({ animations: "disabled", caret: "hide" }));
+        for (const row of ROWS) {
+          const where = `${look}, ${row} scrolled to ${to}`;
+          if (past.includes(row)) {
+            const ink = await inkAtEdges(page, shot, row);
+            expect({ where, faded: { start: ink.start < 0.7, end: ink.end < 0.7 } }).toEqual({
+              where,
+              faded: hidden,
+            });
+          } else {
+            // A value in full view is drawn in full: nothing is laid over either end.
+            expect({ where, fades: await fades(page, row) }).toEqual({ where, fades: [] });
+          }
+        }
+      }
+    }
+
+    // Turned sideways, the boxes are wider: a value now in full view fades no more. Shown
+    // from its start, as a value nobody scrolled is, it is not scrolled by the turn either.
+    for (const row of past) await field(page, row).evaluate((el) => el.scrollTo(0, 0));
+    await settle(page);
+    await page.setViewportSize({ width: height, height: width });
+    const turned = () =>
+      Promise.all(
+        ROWS.map(async (row) => ({
+          row,
+          past: await field(page, row).evaluate((el) => el.scrollWidth > el.clientWidth),
+          fades: await fades(page, row),
+        })),
+      );
+    await expect
+      .poll(turned)
+      .toEqual(
+        ROWS.map((row) => ({ row, past: row === "BIN", fades: row === "BIN" ? ["end"] : [] })),
+      );
+  });
+}

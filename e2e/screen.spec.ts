@@ -495,14 +495,15 @@ test.describe("share", () => {
       const scale = await page.evaluate(() => devicePixelRatio);
       const button = page.getByRole("button", { name: "Share" });
       const header = await box(page.locator("header"));
-      const under = { x: header.x, y: header.y + header.height, width: header.width, height: 40 };
-      const quiet = strongestIn(decodePng(await page.screenshot({ caret: "hide" })), scale, under);
+      // The header and the gap under it, where a note would show.
+      const band = { x: header.x, y: header.y, width: header.width, height: header.height + 25 };
+      const quiet = strongestIn(decodePng(await page.screenshot({ caret: "hide" })), scale, band);
 
       await button.tap();
       await settle(page);
       const note = page.locator(".share-note");
-      // "Link copied" shows for a moment only, and moves the rows down while it shows: it is
-      // looked at first, with the boxes around it, before it goes.
+      // "Link copied" shows for a moment only: it is looked at first, with the boxes around it,
+      // before it goes.
       type Box = Awaited<ReturnType<typeof box>>;
       let seen: { tag: Box; share: Box; around: [string, Box][]; shot: Buffer } | null = null;
       if (shown !== null) {
@@ -511,6 +512,9 @@ test.describe("share", () => {
           box(note),
           box(button),
           ...ROWS.map(async (row) => [row, await box(valueBox(page, row))] as [string, Box]),
+          ...ROWS.map(
+            async (row) => [`${row} label`, await box(labelBox(page, row))] as [string, Box],
+          ),
           box(keypad(page)).then((keys) => ["keypad", keys] as [string, Box]),
         ]);
         seen = { tag, share, around, shot: await page.screenshot({ caret: "hide" }) };
@@ -520,9 +524,9 @@ test.describe("share", () => {
       await expect(page.getByRole("status")).toHaveText(said);
       if (seen === null) {
         await expect(note).toHaveCount(0);
-        // Nothing drawn under the header that was not there before.
+        // Nothing drawn by the header that was not there before.
         const after = decodePng(await page.screenshot({ caret: "hide" }));
-        expect(strongestIn(after, scale, under)).toBeCloseTo(quiet, 1);
+        expect(strongestIn(after, scale, band)).toBeCloseTo(quiet, 1);
       } else {
         const { tag, share: shareBox, around } = seen;
         const shot = decodePng(seen.shot);
@@ -532,10 +536,10 @@ test.describe("share", () => {
           strongestIn(shot, scale, tag),
           "the message's text against its ground",
         ).toBeGreaterThanOrEqual(4.5);
-        // Under the header by the button, over none of the values or keys.
-        expect(tag.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
-        expect(tag.y - (shareBox.y + shareBox.height)).toBeLessThan(30);
-        expect(Math.abs(tag.x + tag.width - (shareBox.x + shareBox.width))).toBeLessThan(30);
+        // Beside the button from the header's top, over none of the rows or the keys.
+        expect(tag.y).toBeCloseTo(header.y, 0);
+        expect(shareBox.x - (tag.x + tag.width)).toBeGreaterThanOrEqual(0);
+        expect(shareBox.x - (tag.x + tag.width)).toBeLessThan(30);
         expect(around.filter(([, other]) => overlap(tag, other)).map(([name]) => name)).toEqual([]);
       }
       expect(await texts(page)).toEqual(typed);
@@ -650,27 +654,28 @@ function edgeWidth(
 /**
  * The screen as it is seen by default, with more contrast asked for, and in
  * forced colours: whether key faces and unselected value boxes show an edge,
- * and between which ratios the row labels' text stands out from their boxes.
+ * whether the row labels are drawn quieter than the values beside them, and
+ * the least ratio by which the labels' text stands out from their boxes.
  */
 const LOOKS = [
-  { look: "by default", media: {}, keyEdges: false, valueEdges: false, labels: [1, 3] },
+  { look: "by default", media: {}, keyEdges: false, valueEdges: false, quieter: true },
   {
     look: "with more contrast",
     media: { contrast: "more" },
     keyEdges: true,
     valueEdges: true,
-    labels: [4.5, 21],
+    quieter: false,
   },
   {
     look: "in forced colours",
     media: { forcedColors: "active" },
     keyEdges: true,
     valueEdges: true,
-    labels: [4.5, 21],
+    quieter: false,
   },
 ] as const;
 
-for (const { look, media, keyEdges, valueEdges, labels } of LOOKS) {
+for (const { look, media, keyEdges, valueEdges, quieter } of LOOKS) {
   test(`${look}, the key faces, value boxes, selected row and labels are seen as they should be`, async ({
     page,
   }) => {
@@ -722,21 +727,22 @@ for (const { look, media, keyEdges, valueEdges, labels } of LOOKS) {
       ).toBeGreaterThanOrEqual(scale);
     }
 
-    await test.step("each row's label against its box", async () => {
+    await test.step("each row's label against its box, beside its value", async () => {
       for (const row of ROWS) {
         const { x, y, width, height } = await box(labelBox(page, row));
         const ground = at(x + width - 6, y + height / 2);
-        let strongest = 1;
+        let label = 1;
         // The text's line, above the label's underline.
         for (let py = y + 4; py < y + height - 4; py += 1 / scale) {
           for (let px = x; px < x + width / 2; px += 1 / scale) {
-            strongest = Math.max(strongest, contrastRatio(at(px, py), ground));
+            label = Math.max(label, contrastRatio(at(px, py), ground));
           }
         }
-        expect({ row, atLeast: strongest >= labels[0], atMost: strongest <= labels[1] }).toEqual({
+        const value = strongestIn(shot, scale, await box(field(page, row)));
+        expect({ row, readable: label >= 4.5, quieter: label < value * 0.8 }).toEqual({
           row,
-          atLeast: true,
-          atMost: true,
+          readable: true,
+          quieter,
         });
       }
     });

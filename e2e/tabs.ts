@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { BROWSER_FLAGS, chromiumPath } from "../scripts/chromium.mjs";
 import { PHONE } from "./versions";
@@ -96,6 +98,21 @@ export class HandDrivenBrowser {
     return this.attach(targetId);
   }
 
+  /**
+   * Brings forward the tab showing an address, then attaches to it afresh: a
+   * discarded tab is a new target, with no page to attach to until it is in
+   * front again and loads one.
+   */
+  async bringForwardTabAt(url: string): Promise<HandDrivenTab> {
+    const { targetInfos } = (await this.send("Target.getTargets")) as {
+      targetInfos: { targetId: string; type: string; url: string }[];
+    };
+    const page = targetInfos.find((target) => target.type === "page" && target.url === url);
+    if (!page) throw new Error(`no tab shows ${url}`);
+    await this.send("Target.activateTarget", { targetId: page.targetId });
+    return this.attach(page.targetId);
+  }
+
   private async attach(targetId: string): Promise<HandDrivenTab> {
     const { sessionId } = (await this.send("Target.attachToTarget", {
       targetId,
@@ -171,6 +188,11 @@ export class HandDrivenTab {
     await this.browser.send("Target.activateTarget", { targetId: this.targetId });
   }
 
+  /** Lets go of the tab: the browser never discards a tab the protocol is attached to. */
+  async detach(): Promise<void> {
+    await this.browser.send("Target.detachFromTarget", { sessionId: this.sessionId });
+  }
+
   /** The value of an expression in the page, promises awaited. */
   async evaluate<T>(expression: string): Promise<T> {
     const { result, exceptionDetails } = (await this.send("Runtime.evaluate", {
@@ -240,4 +262,51 @@ export async function leaveAndComeBack(
   await whileAway();
   await app.bringForward();
   await app.until(`document.visibilityState === "visible" && document.hasFocus()`);
+}
+
+/**
+ * Lets a profile open the browser's internal pages, chrome://discards among
+ * them, as their own switch in chrome://chrome-urls does: written before the
+ * browser starts on the profile.
+ */
+export function allowInternalPages(profile: string): void {
+  writeFileSync(join(profile, "Local State"), JSON.stringify({ internal_only_uis_enabled: true }));
+}
+
+/** The discards page's own provider of tab lifecycles, and their states' and reasons' names, as expressions in that page. */
+const DISCARDS = `import("chrome://discards/discards.js").then((page) => page.getOrCreateDetailsProvider())`;
+const LIFECYCLE = `import("chrome://discards/lifecycle_unit_state.mojom-webui.js")`;
+
+/**
+ * The browser discards the app's tab while another is in front, as it does
+ * to free memory, and the person comes back to it: chrome://discards opens in
+ * a new tab, which hides the app's, and discards it by that page's own
+ * "urgent discard" (the kind a low-memory device makes, with no freeze
+ * first). The tab is then brought forward, which loads the page anew with
+ * `document.wasDiscarded` set, and returned attached afresh. The profile must
+ * allow internal pages (`allowInternalPages`).
+ */
+export async function discardAndComeBack(
+  browser: HandDrivenBrowser,
+  app: HandDrivenTab,
+  url: string,
+): Promise<HandDrivenTab> {
+  const discards = await browser.newTab("chrome://discards");
+  await app.until(`document.visibilityState === "hidden"`);
+  await app.detach();
+  await discards.until(`${DISCARDS}.then(() => true)`);
+  const tabInfo = `(await (await ${DISCARDS}).getTabDiscardsInfo()).infos.find(
+    (info) => info.tabUrl === ${JSON.stringify(url)})`;
+  await discards.evaluate(`(async () => {
+    const { LifecycleUnitDiscardReason } = await ${LIFECYCLE};
+    await (await ${DISCARDS}).discardById((${tabInfo}).id, LifecycleUnitDiscardReason.URGENT);
+  })()`);
+  // The discarded tab is listed anew, under a new id.
+  await discards.until(`(async () => {
+    const { LifecycleUnitState } = await ${LIFECYCLE};
+    return (${tabInfo})?.state === LifecycleUnitState.DISCARDED;
+  })()`);
+  const back = await browser.bringForwardTabAt(url);
+  await back.until(`document.visibilityState === "visible" && document.hasFocus()`);
+  return back;
 }

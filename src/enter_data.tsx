@@ -8,6 +8,8 @@ import type {
 } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { BaseField, FieldView } from "./page_state";
+import { onNextFrame } from "./platform/next_frame";
+import { watchViewport } from "./platform/viewport";
 import { DoubleTaps, LONG_PRESS_MS, Taps } from "./utils/press";
 
 export interface EnterDataProps {
@@ -34,6 +36,19 @@ export interface EnterDataProps {
 }
 
 /**
+ * Marks on the value box the edges past which its value runs on out of sight,
+ * where the stylesheet fades it out: "s" at the start, "e" at the end, "" for
+ * a value in full view. Within a pixel of an end counts as there.
+ */
+function markEdges(input: HTMLInputElement): void {
+  const left = input.scrollLeft;
+  const more =
+    (left < 1 ? "" : "s") + (input.scrollWidth - input.clientWidth - left < 1 ? "" : "e");
+  const box = input.parentElement;
+  if (box && box.dataset.more !== more) box.dataset.more = more;
+}
+
+/**
  * Shows the field's text and caret in the input, and puts them back after the
  * engine changed the input anyway.
  */
@@ -47,6 +62,10 @@ function restore(input: HTMLInputElement, field: BaseField): void {
     // exact for digits of one width and at either end. A text that fits has no
     // overflow and stays centred.
     input.scrollLeft = ((input.scrollWidth - input.clientWidth) * caret) / (text.length || 1);
+    markEdges(input);
+  } else {
+    // Measured as the frame begins, where the layout is due anyway, not in a key's handler.
+    onNextFrame(() => markEdges(input));
   }
 }
 
@@ -93,6 +112,15 @@ export function EnterData({ label, selected, onTap, onDoubleTap, field, view }: 
         restore(input, field);
       };
   });
+
+  // A wider or narrower box shows more or less of a long value.
+  useLayoutEffect(
+    () =>
+      watchViewport(() => {
+        if (fieldRef.current) markEdges(fieldRef.current);
+      }),
+    [],
+  );
 
   // The row's markup depends on its label, mark and tap alone, so a rebuild that
   // only changed the text passes over it; the effect above writes the text.
@@ -158,6 +186,8 @@ export function EnterData({ label, selected, onTap, onDoubleTap, field, view }: 
     const onKeyDown = (event: TargetedKeyboardEvent<HTMLInputElement>) => {
       if (event.key === "Enter" && !event.isComposing) onTap();
     };
+    // The fades follow a finger's, a wheel's or the caret's scroll.
+    const onScroll = (event: TargetedEvent<HTMLInputElement>) => markEdges(event.currentTarget);
     // A press beside the value field keeps the focus (and caret) where it is.
     const onRowMouseDown = (event: TargetedMouseEvent<HTMLDivElement>) => {
       if (event.target !== fieldRef.current) event.preventDefault();
@@ -194,6 +224,7 @@ export function EnterData({ label, selected, onTap, onDoubleTap, field, view }: 
             onPointerMove={onPointerMove}
             onPointerUp={onPointerUp}
             onPointerCancel={onPointerCancel}
+            onScroll={onScroll}
             onMouseDown={onMouseDown}
             onFocus={onFocus}
             onBlur={onBlur}

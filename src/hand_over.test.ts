@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { KEYS } from "./bases_and_keys";
-import { handOver, RESUME_KEY, resume, resumeView } from "./hand_over";
+import { handOver, keepWhileHidden, LEFT_KEY, RESUME_KEY, resume, resumeView } from "./hand_over";
 import { _StartState, type BaseRow, type FieldView } from "./page_state";
 
 const KIND_OF = new Map<string, string>(KEYS.map(({ label, kind }) => [label, kind]));
@@ -105,5 +105,64 @@ describe("the hand-over across a reload", () => {
     expect(focused).toEqual([[], [], [true], []]);
     resumeView(pageAfter(null, []).page, views, () => null);
     expect(focused).toEqual([[], [], [true], []]);
+  });
+});
+
+describe("a page the browser may discard while it is out of sight", () => {
+  /** A page whose visibility the test changes, kept in `storage` by `keepWhileHidden`. */
+  function watched(row: number | null, keys: string[]) {
+    const { page } = pageAfter(row, keys);
+    const storage = tab();
+    let report: (hidden: boolean) => void = () => {};
+    keepWhileHidden(
+      page,
+      (onChange) => {
+        report = onChange;
+        onChange(false);
+        return () => {};
+      },
+      storage.keep,
+      storage.take,
+    );
+    return { page, storage, hide: () => report(true), show: () => report(false) };
+  }
+
+  it("keeps the screen each time it is hidden, as it is then, and lets it go when shown again", () => {
+    const { page, storage, hide, show } = watched(3, ["F", "F"]);
+    expect(storage.kept.size).toBe(0);
+    hide();
+    expect([...storage.kept]).toEqual([[LEFT_KEY, '[3,"FF"]']]);
+    show();
+    expect(storage.kept.size).toBe(0);
+    page.handleKeyPress("A", "num");
+    hide();
+    expect([...storage.kept]).toEqual([[LEFT_KEY, '[3,"FFA"]']]);
+  });
+
+  it("keeps nothing while no row is selected", () => {
+    const { storage, hide } = watched(null, []);
+    hide();
+    expect(storage.kept.size).toBe(0);
+  });
+
+  // What the next load finds kept, whether the browser discarded the page before it, and
+  // the row and text the load shows.
+  const LEFT = '[1,"2026"]';
+  const NEW_VERSION = '[2,"17"]';
+  it.each([
+    ["discarded: the row left as it was hidden", { left: LEFT }, true, 1, "2026"],
+    ["loaded anew otherwise, as by the person's reload", { left: LEFT }, false, -1, ""],
+    ["discarded with no row selected", {}, true, -1, ""],
+    ["a new version's reload", { left: LEFT, resume: NEW_VERSION }, false, 2, "17"],
+    ["a new version's reload, then a discard", { left: LEFT, resume: NEW_VERSION }, true, 2, "17"],
+  ])("%s", (_, kept: { left?: string; resume?: string }, discarded, row, text) => {
+    const storage = tab();
+    if (kept.left) storage.keep(LEFT_KEY, kept.left);
+    if (kept.resume) storage.keep(RESUME_KEY, kept.resume);
+    const { page } = pageAfter(null, []);
+    expect(resume(page, storage.take, discarded)).toBe(row);
+    expect(page.selectedField.text).toBe(text);
+    // Neither outlives the load that found it.
+    expect(storage.kept.size).toBe(0);
   });
 });

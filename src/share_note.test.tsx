@@ -21,19 +21,36 @@ function noteWithFakes(outcome: ShareOutcome) {
     watchers.add(onPress);
     return () => watchers.delete(onPress);
   };
+  const escapes = new Set<() => void>();
+  const watchEscape = (onEscape: () => void) => {
+    escapes.add(onEscape);
+    return () => escapes.delete(onEscape);
+  };
   const onDone = vi.fn();
   const note = (shown: ShareOutcome) => (
-    <ShareNote outcome={shown} onDone={onDone} later={later} watch={watch} />
+    <ShareNote
+      outcome={shown}
+      onDone={onDone}
+      later={later}
+      watch={watch}
+      watchEscape={watchEscape}
+    />
   );
   const { container, rerender, unmount } = render(note(outcome));
   const pressOn = (target: EventTarget) =>
     act(() => {
       for (const onPress of [...watchers]) onPress({ target } as unknown as Event);
     });
+  const pressEscape = () =>
+    act(() => {
+      for (const onEscape of [...escapes]) onEscape();
+    });
   return {
     timers,
     watchers,
+    escapes,
     pressOn,
+    pressEscape,
     onDone,
     container,
     unmount,
@@ -71,5 +88,17 @@ describe("ShareNote", () => {
     // Gone from the page, it listens no more (the effect's cleanup runs after the unmount).
     unmount();
     await waitFor(() => expect(watchers.size).toBe(0));
+  });
+
+  it.each([
+    ["'Link copied'", { copied: true }],
+    ["the refused link", { copied: false, link: "https://host.example/" }],
+  ] as const)("goes at a press of Escape: %s", async (_, outcome) => {
+    const { escapes, pressEscape, onDone, unmount } = noteWithFakes(outcome);
+    expect(escapes.size).toBe(1);
+    pressEscape();
+    expect(onDone).toHaveBeenCalledTimes(1);
+    unmount();
+    await vi.waitFor(() => expect(escapes.size).toBe(0));
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import { watchEscapeKey } from "./platform/escape_key";
 import { watchPresses } from "./platform/presses";
 
 /** What became of a link the share button copied, there being no share sheet. */
@@ -15,12 +16,14 @@ const COPIED_NOTE_MS = 2500;
 export interface ShareNoteProps {
   /** What to show; a new outcome shows afresh. */
   outcome: ShareOutcome;
-  /** Called once the note has had its time, or a press elsewhere dismissed it. */
+  /** Called once the note has had its time, or a press elsewhere or Escape dismissed it. */
   onDone: () => void;
   /** Runs `done` after `ms`; returns what cancels it. */
   later?: (done: () => void, ms: number) => () => void;
   /** Reports every press on the page until the returned function is called. */
   watch?: (onPress: (event: Event) => void) => () => void;
+  /** Reports every press of Escape until the returned function is called. */
+  watchEscape?: (onEscape: () => void) => () => void;
 }
 
 const afterMs = (done: () => void, ms: number) => {
@@ -29,27 +32,35 @@ const afterMs = (done: () => void, ms: number) => {
 };
 
 /**
- * The screen's word on a share without a share sheet, under the header near
- * the button, in the flow so that it covers nothing: "Link copied" for a
- * moment; or, when the clipboard refused, that it could not copy and the link
- * itself, to copy by hand, until a press elsewhere on the page. Heard through
- * the page's status region, not from here. Its look is in the page's one
- * stylesheet (`share_note.css`).
+ * The screen's word on a share without a share sheet, beside the button, over
+ * the title, out of the flow and clear of the rows, so that it moves and
+ * covers nothing: "Link copied" for a moment; or, when the clipboard refused,
+ * that it could not copy and the link itself, to copy by hand, until a press
+ * elsewhere on the page. Escape dismisses either. Heard through the page's
+ * status region, not from here. Its look is in the page's one stylesheet
+ * (`share_note.css`).
  */
 export function ShareNote({
   outcome,
   onDone,
   later = afterMs,
   watch = watchPresses,
+  watchEscape = watchEscapeKey,
 }: ShareNoteProps) {
   const note = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (outcome.copied) return later(onDone, COPIED_NOTE_MS);
-    return watch((event) => {
-      if (!(event.target instanceof Node && note.current?.contains(event.target))) onDone();
-    });
-  }, [outcome, onDone, later, watch]);
+    const stopEscape = watchEscape(onDone);
+    const stop = outcome.copied
+      ? later(onDone, COPIED_NOTE_MS)
+      : watch((event) => {
+          if (!(event.target instanceof Node && note.current?.contains(event.target))) onDone();
+        });
+    return () => {
+      stopEscape();
+      stop();
+    };
+  }, [outcome, onDone, later, watch, watchEscape]);
 
   if (outcome.copied) {
     return (

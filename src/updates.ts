@@ -1,4 +1,4 @@
-import { handOver, resumeView } from "./hand_over";
+import { handOver, keepWhileHidden, resumeView } from "./hand_over";
 import type { _StartState, FieldView } from "./page_state";
 import { reloadPage } from "./platform/reload";
 import {
@@ -123,14 +123,16 @@ export function keepUpToDate(registered: WorkerRegistration | null, options: Upd
 }
 
 /**
- * Puts back the screen a reload for a new version left, registers the app's
- * worker and keeps the page on the newest version, handing over its screen.
+ * Puts back the screen a reload for a new version or a discard left, keeps it
+ * while the page is hidden, registers the app's worker and keeps the page on
+ * the newest version, handing over its screen.
  */
 export async function keepAppUpToDate(
   page: _StartState,
   views: readonly FieldView[],
 ): Promise<void> {
   resumeView(page, views);
+  keepWhileHidden(page);
   const base = import.meta.env.BASE_URL;
   const register = () => registerWorker(`${base}sw.js`, base);
   keepUpToDate(await register(), { handOver: () => handOver(page), register });

@@ -159,7 +159,7 @@ export function engineCases(
       expect((await app.heard()).slice(before)).toEqual([]);
     });
 
-    it("keeps the caret in view while 40 BIN digits are typed", async () => {
+    it("keeps the caret in view while 40 BIN digits are typed, the hidden start faded out", async () => {
       await press(app, "BIN");
       const typed = "10".repeat(20);
       const behind: string[] = [];
@@ -172,11 +172,18 @@ export function engineCases(
       expect(behind).toEqual([]);
       expect((await texts(app))[0]).toBe(typed);
       // A field the text fits in proves nothing.
-      const overflow = await app.run(() => {
+      const shown = await app.run(() => {
         const input = document.querySelector("input[aria-label=BIN]") as HTMLInputElement;
-        return input.scrollWidth - input.clientWidth;
+        const laid = (box: Element) =>
+          ["before", "after"].filter((side) => getComputedStyle(box, `::${side}`).opacity !== "0");
+        return {
+          overflow: input.scrollWidth - input.clientWidth,
+          // Scrolled to its end: a fade over the start; over the rows that fit, none.
+          fades: [...document.querySelectorAll(".enter-data__value")].map(laid),
+        };
       });
-      expect(overflow).toBeGreaterThan(40);
+      expect(shown.overflow).toBeGreaterThan(40);
+      expect(shown.fades).toEqual([["before"], [], [], []]);
     });
 
     it("on a desktop window, a mouse drag across a value selects its text and keeps every value", async () => {
@@ -222,8 +229,23 @@ export function engineCases(
       await driftMovesInWorker(app);
     });
 
-    it("without a share sheet, share copies the link and says so, and leaves the fields alone", async () => {
+    it("without a share sheet, share copies the link and says so beside the button, and moves nothing", async () => {
       await press(app, "BIN", "1", "0", "1");
+      const layout = () =>
+        app.run(() => {
+          const edges = (element: Element | null) => {
+            const box = element?.getBoundingClientRect();
+            return box
+              ? { left: box.left, top: box.top, right: box.right, bottom: box.bottom }
+              : null;
+          };
+          return {
+            rows: [...document.querySelectorAll(".enter-data")].map(edges),
+            share: edges(document.querySelector('[aria-label="Share"]')),
+            note: edges(document.querySelector(".share-note")),
+          };
+        });
+      const before = await layout();
       const link = await app.run(async () => {
         const manifest = document.querySelector('link[rel="manifest"]') as HTMLLinkElement;
         const { start_url } = await (await fetch(manifest.href)).json();
@@ -246,6 +268,12 @@ export function engineCases(
         link.href,
       ]);
       expect(await texts(app)).toEqual(["101", "5", "5", "5"]);
+      const shown = await layout();
+      expect(shown.rows).toEqual(before.rows);
+      const { note, share } = shown;
+      // Level with the button, left of it, and above the first row.
+      expect(note && share && note.top === share.top && note.right <= share.left).toBe(true);
+      expect((note?.bottom ?? Number.POSITIVE_INFINITY) <= (before.rows[0]?.top ?? 0)).toBe(true);
     });
 
     it("opens and converts offline after one visit", async () => {

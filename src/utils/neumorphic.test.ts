@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  type Argb,
   type BoxShadow,
   contrastRatio,
   cssBoxShadow,
@@ -12,6 +11,7 @@ import {
   mCD,
   mCL,
   neumorphicBox,
+  over,
   selectedBorder,
   shadowLayerCss,
 } from "./neumorphic";
@@ -31,14 +31,6 @@ describe("palette", () => {
     expect(contrastRatio(selectedBorder, mC)).toBeGreaterThanOrEqual(3);
   });
 });
-
-/** A translucent colour laid over an opaque one. */
-function over(top: Argb, below: Argb): Argb {
-  const alpha = (top >>> 24) / 255;
-  const channel = (shift: number) =>
-    Math.round(((top >>> shift) & 0xff) * alpha + ((below >>> shift) & 0xff) * (1 - alpha));
-  return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
-}
 
 describe("contrastRatio", () => {
   // Known ratios: the extremes, the lightest grey that passes 4.5 : 1 on white, the former ring.

@@ -30,6 +30,14 @@ export function cssColor(argb: Argb): string {
   return `#${hex.slice(2)}${hex.slice(0, 2)}`;
 }
 
+/** What the eye sees of a translucent colour laid over an opaque one: an opaque colour. */
+export function over(top: Argb, below: Argb): Argb {
+  const alpha = (top >>> 24) / 255;
+  const channel = (shift: number) =>
+    Math.round(((top >>> shift) & 0xff) * alpha + ((below >>> shift) & 0xff) * (1 - alpha));
+  return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
 /** The relative luminance of an opaque colour, as contrast ratios weigh it. */
 function luminance(argb: Argb): number {
   let sum = 0;

@@ -8,6 +8,7 @@ import {
   mCD,
   mCL,
   neumorphicBox,
+  over,
   selectedBorder,
   shadowLayerCss,
   transparent,
@@ -35,6 +36,8 @@ export function paletteValues(): Record<string, string> {
     "raised-radius": raised.borderRadius,
     "raised-shadow": raised.boxShadow,
     "value-background": cssColor(valueBox.color),
+    // Behind a value's line: the fill over its white shadow, which lies under the whole line.
+    "value-ground": cssColor(over(valueBox.color, valueBox.shadows[0].color)),
     "value-radius": `${valueBox.borderRadius}px`,
     "value-border-width": `${valueBox.borderWidth}px`,
     "value-shadow-top": shadow.top,
