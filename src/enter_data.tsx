@@ -9,7 +9,7 @@ import type {
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { BaseField, FieldView } from "./page_state";
 import { onNextFrame } from "./platform/next_frame";
-import { watchViewport } from "./platform/viewport";
+import { watchResize } from "./platform/resize";
 import { DoubleTaps, LONG_PRESS_MS, Taps } from "./utils/press";
 
 export interface EnterDataProps {
@@ -116,7 +116,7 @@ export function EnterData({ label, selected, onTap, onDoubleTap, field, view }: 
   // A wider or narrower box shows more or less of a long value.
   useLayoutEffect(
     () =>
-      watchViewport(() => {
+      watchResize(() => {
         if (fieldRef.current) markEdges(fieldRef.current);
       }),
     [],

@@ -1,3 +1,5 @@
+import { watchResize } from "./resize";
+
 /** The window's size in CSS pixels and the user's text scale (1 when unchanged). */
 export interface Viewport {
   width: number;
@@ -32,8 +34,5 @@ export function watchViewport(
   onChange: (viewport: Viewport) => void,
   win: Window | undefined = globalThis.window,
 ): () => void {
-  if (typeof win?.addEventListener !== "function") return () => {};
-  const listener = () => onChange(readViewport(win));
-  win.addEventListener("resize", listener);
-  return () => win.removeEventListener("resize", listener);
+  return watchResize(() => onChange(readViewport(win)), win);
 }
