@@ -197,7 +197,7 @@ export function EnterData({ label, selected, onTap, onDoubleTap, field, view }: 
       // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the focus; the row reacts to nothing.
       <div class="enter-data" onMouseDown={onRowMouseDown}>
         <div class="enter-data__label-box" aria-hidden="true">
-          <input class="enter-data__label" type="text" value={label} disabled />
+          <input class="enter-data__label" value={label} disabled />
         </div>
         <div
           class={selected ? "enter-data__value enter-data__value--selected" : "enter-data__value"}
@@ -206,7 +206,6 @@ export function EnterData({ label, selected, onTap, onDoubleTap, field, view }: 
           <input
             ref={fieldRef}
             class="enter-data__field"
-            type="text"
             inputMode="none"
             autocomplete="off"
             spellcheck={false}

@@ -51,7 +51,7 @@ const shareActions = (onCopy: (outcome: ShareOutcome) => void) => [
     onMouseDown={keepFocus}
   >
     {/* The icon set's share icon, a symbol of the page. */}
-    <svg class="start__share-icon" aria-hidden="true" focusable="false">
+    <svg class="start__share-icon" aria-hidden="true">
       <use href="#share-icon" />
     </svg>
   </button>,
