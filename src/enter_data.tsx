@@ -6,7 +6,7 @@ import type {
   TargetedMouseEvent,
   TargetedPointerEvent,
 } from "preact";
-import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { BaseField, FieldView } from "./page_state";
 import { onNextFrame } from "./platform/next_frame";
 import { watchResize } from "./platform/resize";
@@ -85,8 +85,8 @@ export function EnterData({ label, selected, onTap, onDoubleTap, field, view }: 
   const nextFocus = useRef<"pointer" | "keyboard" | null>(null);
   // Tells each finger's taps on the value from drags across it and long presses,
   // and a double tap from two taps; made once, as the row is.
-  const [taps] = useState(() => new Taps(LONG_PRESS_MS));
-  const [doubleTaps] = useState(() => new DoubleTaps());
+  const taps = useMemo(() => new Taps(LONG_PRESS_MS), []);
+  const doubleTaps = useMemo(() => new DoubleTaps(), []);
   // Set by a double tap until the row has been shown again: its whole text is selected.
   const selectAll = useRef(false);
 

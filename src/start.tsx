@@ -1,7 +1,7 @@
 import "./start.css";
 import "./share_note.css";
-import type { VNode } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { Component, type VNode } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { EnterData } from "./enter_data";
 import { Layout } from "./layout";
 import { later } from "./load_later";
@@ -57,9 +57,21 @@ const shareActions = (onCopy: (outcome: ShareOutcome) => void) => [
   </button>,
 ];
 
-/** The converter page, the app's only page. */
-export function Start() {
-  const [, setBuild] = useState(0);
+/**
+ * The converter page, the app's only page: a class whose `forceUpdate` is the
+ * page's rebuild, around the page's view, so that no state hook ships in the
+ * first load (ARCHITECTURE.md).
+ */
+export class Start extends Component {
+  readonly #rebuild = () => this.forceUpdate();
+
+  override render() {
+    return <StartView rebuild={this.#rebuild} />;
+  }
+}
+
+/** The page's view; `rebuild` has it built again for the next frame. */
+function StartView({ rebuild }: { rebuild: () => void }) {
   // What the status region says: nothing at first, the row after a row tap, what
   // became of the link once the share button copied it, after a key the selected
   // row ignores why it did, and after any other key (null) the values, or that
@@ -71,7 +83,7 @@ export function Start() {
   const state = useRef<_StartState | null>(null);
   state.current ??= new _StartState({
     rebuild: () => {
-      if (!keying.current) setBuild((n) => n + 1);
+      if (!keying.current) rebuild();
     },
   });
   const page = state.current;
@@ -116,7 +128,7 @@ export function Start() {
   const noteDone = useMemo(
     () => () => {
       shared.current = null;
-      setBuild((n) => n + 1);
+      rebuild();
     },
     [],
   );
@@ -124,7 +136,7 @@ export function Start() {
   actions.current ??= shareActions((outcome) => {
     said.current = shareSentence(outcome);
     shared.current = outcome;
-    setBuild((n) => n + 1);
+    rebuild();
   });
 
   // A key changes the fields' texts and carets and nothing else the page is built

@@ -1,5 +1,5 @@
 import "./keypad.css";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import { KEYS } from "../bases_and_keys";
 import { later } from "../load_later";
 import { keepFocus, Taps, tapListeners } from "../utils/press";
@@ -22,7 +22,7 @@ export interface ButtonProps {
 
 /** One key: a raised face with its label, firing once when a tap on it ends. */
 export function Button({ label, onPressed, spoken = label }: ButtonProps) {
-  const [taps] = useState(() => new Taps());
+  const taps = useMemo(() => new Taps(), []);
 
   // The callback runs at once inside an async task: it has returned before the
   // handler does, and an error it throws becomes an unhandled rejection
@@ -57,16 +57,17 @@ export interface KeypadProps {
 /** The 4 × 5 keypad: every key always active, its kind from the key table. */
 export function Keypad({ onKey }: KeypadProps) {
   const keypad = useRef<HTMLFieldSetElement>(null);
-  // Zoomed in, a finger on a key may pan too: most of what is shown may be keys.
-  const [zoomed, setZoomed] = useState(false);
   // Neither is needed for the first paint or the first key: both come once the page runs.
+  // Zoomed in, a finger on a key may pan too: most of what is shown may be keys. The
+  // keypad is built once and its class never rendered again, so the zoom sets it here.
   useEffect(
     () =>
       later(({ fitKeyLabels, watchZoom }) => {
         // Removed before the code came: its effects are cleaned up after its elements are gone.
-        if (!keypad.current) return;
-        const stopFitting = fitKeyLabels(keypad.current);
-        const stopZoom = watchZoom(setZoomed);
+        const element = keypad.current;
+        if (!element) return;
+        const stopFitting = fitKeyLabels(element);
+        const stopZoom = watchZoom((zoomed) => element.classList.toggle("keypad--zoomed", zoomed));
         return () => {
           stopFitting();
           stopZoom();
@@ -75,7 +76,7 @@ export function Keypad({ onKey }: KeypadProps) {
     [],
   );
   return (
-    <fieldset ref={keypad} class={zoomed ? "keypad keypad--zoomed" : "keypad"} aria-label="Keypad">
+    <fieldset ref={keypad} class="keypad" aria-label="Keypad">
       {KEYS.map(({ label, kind, spoken }, index) => (
         <Button key={index} label={label} spoken={spoken} onPressed={(text) => onKey(text, kind)} />
       ))}
