@@ -1,6 +1,5 @@
 import "./layout.css";
-import type { ComponentChildren } from "preact";
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { Component, type ComponentChildren, createRef } from "preact";
 import { later } from "./load_later";
 import { Particles } from "./widgets/particles";
 
@@ -11,15 +10,52 @@ const PARTICLE_LAYER = <Particles particleCount={10} />;
  * The title on one line; wider than its slot, it can be dragged sideways and
  * springs back (`title_drag.ts`, which comes once the page runs).
  */
-function TitleSlot({ title }: { title: string }) {
-  const slot = useRef<HTMLDivElement>(null);
-  // Removed before the code came (a view is unmounted before its effects are cleaned up): nothing to drag.
-  useEffect(() => later(({ dragTitle }) => slot.current && dragTitle(slot.current)), []);
-  return (
-    <div ref={slot} class="layout__title-slot">
-      <h1 class="layout__title">{title}</h1>
-    </div>
-  );
+class TitleSlot extends Component<{ title: string }> {
+  readonly #slot = createRef<HTMLDivElement>();
+  #stop = () => {};
+
+  override componentDidMount(): void {
+    this.#stop = later(({ dragTitle }) => dragTitle(this.#slot.current as HTMLDivElement));
+  }
+
+  override componentWillUnmount(): void {
+    this.#stop();
+  }
+
+  override render() {
+    return (
+      <div ref={this.#slot} class="layout__title-slot">
+        <h1 class="layout__title">{this.props.title}</h1>
+      </div>
+    );
+  }
+}
+
+interface HeaderProps {
+  title: string;
+  actions: readonly ComponentChildren[];
+}
+
+/** The header row: the title, then the actions; the same for the same title and actions. */
+class Header extends Component<HeaderProps> {
+  // A rebuild of the page passes over it.
+  override shouldComponentUpdate({ title, actions }: HeaderProps): boolean {
+    return title !== this.props.title || actions !== this.props.actions;
+  }
+
+  override render() {
+    const { title, actions } = this.props;
+    return (
+      <header class="layout__header">
+        <TitleSlot title={title} />
+        {actions.map((action, index) => (
+          <div key={index} class="layout__action">
+            {action}
+          </div>
+        ))}
+      </header>
+    );
+  }
 }
 
 export interface LayoutProps {
@@ -37,20 +73,6 @@ export interface LayoutProps {
  * area, back to front; the content is a header, the body and the bottom bar.
  */
 export function Layout({ title, actions, children, bottomBar }: LayoutProps) {
-  // The same header for the same title and actions: a rebuild of the page passes over it.
-  const header = useMemo(
-    () => (
-      <header class="layout__header">
-        <TitleSlot title={title} />
-        {actions.map((action, index) => (
-          <div key={index} class="layout__action">
-            {action}
-          </div>
-        ))}
-      </header>
-    ),
-    [title, actions],
-  );
   return (
     <div class="layout">
       <div class="layout__fill" />
@@ -59,7 +81,7 @@ export function Layout({ title, actions, children, bottomBar }: LayoutProps) {
       </div>
       <main class="layout__content">
         <div class="layout__body">
-          {header}
+          <Header title={title} actions={actions} />
           {children}
         </div>
         <div class="layout__bottom-bar">{bottomBar}</div>

@@ -1,5 +1,4 @@
-import { hydrate, options, render } from "preact";
-import { useEffect } from "preact/hooks";
+import { Component, hydrate, options, render } from "preact";
 import { later } from "./load_later";
 import { takeEarlyInput } from "./platform/early_input";
 import { onNextFrame } from "./platform/next_frame";
@@ -11,9 +10,14 @@ import { Start } from "./start";
  * The app shell: title and locale around the one page, asked for once the page
  * runs with the orientation lock (`later.ts`); the theme comes with the stylesheet.
  */
-export function MyApp() {
-  useEffect(() => later(({ requestShell }) => requestShell()), []);
-  return <Start />;
+export class MyApp extends Component {
+  override componentDidMount(): void {
+    later(({ requestShell }) => requestShell());
+  }
+
+  override render() {
+    return <Start />;
+  }
 }
 
 /**

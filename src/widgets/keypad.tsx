@@ -1,5 +1,5 @@
 import "./keypad.css";
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { Component, createRef } from "preact";
 import { KEYS } from "../bases_and_keys";
 import { later } from "../load_later";
 import { keepFocus, Taps, tapListeners } from "../utils/press";
@@ -21,32 +21,36 @@ export interface ButtonProps {
 }
 
 /** One key: a raised face with its label, firing once when a tap on it ends. */
-export function Button({ label, onPressed, spoken = label }: ButtonProps) {
-  const taps = useMemo(() => new Taps(), []);
+export class Button extends Component<ButtonProps> {
+  readonly #taps = new Taps();
 
   // The callback runs at once inside an async task: it has returned before the
   // handler does, and an error it throws becomes an unhandled rejection
   // instead of breaking the handler.
-  const press = () => {
+  readonly #press = () => {
+    const { label, onPressed } = this.props;
     void (async () => onPressed(label))();
   };
 
-  const blank = spoken === "";
-  return (
-    <button
-      type="button"
-      class="key"
-      aria-label={spoken === label ? undefined : spoken}
-      aria-hidden={blank ? "true" : undefined}
-      tabIndex={blank ? -1 : undefined}
-      {...tapListeners(taps, press)}
-      onTouchEnd={noClickAfter}
-      onMouseDown={keepFocus}
-      onContextMenu={keepFocus}
-    >
-      <span class="key__label">{label}</span>
-    </button>
-  );
+  override render() {
+    const { label, spoken = label } = this.props;
+    const blank = spoken === "";
+    return (
+      <button
+        type="button"
+        class="key"
+        aria-label={spoken === label ? undefined : spoken}
+        aria-hidden={blank ? "true" : undefined}
+        tabIndex={blank ? -1 : undefined}
+        {...tapListeners(this.#taps, this.#press)}
+        onTouchEnd={noClickAfter}
+        onMouseDown={keepFocus}
+        onContextMenu={keepFocus}
+      >
+        <span class="key__label">{label}</span>
+      </button>
+    );
+  }
 }
 
 export interface KeypadProps {
@@ -55,31 +59,42 @@ export interface KeypadProps {
 }
 
 /** The 4 × 5 keypad: every key always active, its kind from the key table. */
-export function Keypad({ onKey }: KeypadProps) {
-  const keypad = useRef<HTMLFieldSetElement>(null);
+export class Keypad extends Component<KeypadProps> {
+  readonly #keypad = createRef<HTMLFieldSetElement>();
+  #stop = () => {};
+
   // Neither is needed for the first paint or the first key: both come once the page runs.
   // Zoomed in, a finger on a key may pan too: most of what is shown may be keys. The
   // keypad is built once and its class never rendered again, so the zoom sets it here.
-  useEffect(
-    () =>
-      later(({ fitKeyLabels, watchZoom }) => {
-        // Removed before the code came: its effects are cleaned up after its elements are gone.
-        const element = keypad.current;
-        if (!element) return;
-        const stopFitting = fitKeyLabels(element);
-        const stopZoom = watchZoom((zoomed) => element.classList.toggle("keypad--zoomed", zoomed));
-        return () => {
-          stopFitting();
-          stopZoom();
-        };
-      }),
-    [],
-  );
-  return (
-    <fieldset ref={keypad} class="keypad" aria-label="Keypad">
-      {KEYS.map(({ label, kind, spoken }, index) => (
-        <Button key={index} label={label} spoken={spoken} onPressed={(text) => onKey(text, kind)} />
-      ))}
-    </fieldset>
-  );
+  override componentDidMount(): void {
+    this.#stop = later(({ fitKeyLabels, watchZoom }) => {
+      const keypad = this.#keypad.current as HTMLFieldSetElement;
+      const stopFitting = fitKeyLabels(keypad);
+      const stopZoom = watchZoom((zoomed) => keypad.classList.toggle("keypad--zoomed", zoomed));
+      return () => {
+        stopFitting();
+        stopZoom();
+      };
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.#stop();
+  }
+
+  override render() {
+    const { onKey } = this.props;
+    return (
+      <fieldset ref={this.#keypad} class="keypad" aria-label="Keypad">
+        {KEYS.map(({ label, kind, spoken }, index) => (
+          <Button
+            key={index}
+            label={label}
+            spoken={spoken}
+            onPressed={(text) => onKey(text, kind)}
+          />
+        ))}
+      </fieldset>
+    );
+  }
 }
