@@ -50,9 +50,6 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
-    // Terser's extra passes give the smallest script, and the first load is counted in bytes.
-    minify: "terser",
-    terserOptions: { module: true, toplevel: true, compress: { passes: 3 } },
     // Every browser that runs es2022 preloads modules itself.
     modulePreload: { polyfill: false },
   },
