@@ -2,6 +2,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { appInfoHtml } from "./build/app_info_html.ts";
 import { buildLabel } from "./build/build_label.ts";
+import { classicJsx } from "./build/classic_jsx.ts";
 import { compressedCopies } from "./build/compressed_copies.ts";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
 import { earlyInputFirst } from "./build/early_input_first.ts";
@@ -26,6 +27,8 @@ export default defineConfig({
     preact({
       prerender: { enabled: true, renderTarget: "#app", prerenderScript: PRERENDER_SCRIPT },
     }),
+    // After the components' plugin, whose JSX settings it replaces.
+    classicJsx(),
     dropPrerenderScript(),
     earlyInputFirst(),
     paletteInStyles(),
@@ -47,9 +50,6 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
-    // Terser's extra passes give the smallest script, and the first load is counted in bytes.
-    minify: "terser",
-    terserOptions: { module: true, toplevel: true, compress: { passes: 3 } },
     // Every browser that runs es2022 preloads modules itself.
     modulePreload: { polyfill: false },
   },

@@ -126,6 +126,24 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until the page has run what it does once it runs, which comes in a
+ * chunk of its own after the first render (`src/later.ts`): the key labels
+ * fitted and watched, the title's drag, the zoom watch.
+ */
+export async function laterCodeRan(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .some(({ name }) => /\/assets\/later-[^/]*\.js$/.test(name)),
+      ),
+    )
+    .toBe(true);
+  await settle(page);
+}
+
+/**
  * Null when the four texts agree: all empty, or each the same value in its base
  * within 0 … 2^63 − 1, the three computed ones without leading zeros. Else what is wrong.
  */

@@ -6,6 +6,7 @@ import {
   keyButton,
   keyLabels,
   keypad,
+  laterCodeRan,
   marked,
   ROWS,
   type Row,
@@ -116,7 +117,8 @@ test.describe("the page before its script", () => {
       const sizesBefore = await labelSizes(page);
       await scripts.release();
       await page.waitForLoadState("load");
-      await settle(page);
+      // The labels' fitting comes once the page runs, after the take-over.
+      await laterCodeRan(page);
       const after = await placesOnScreen(page);
       expect(moved(before, after), JSON.stringify({ before, after })).toEqual([]);
       expect(await labelSizes(page)).toEqual(sizesBefore);

@@ -129,13 +129,13 @@ for (const [name, update, port] of RETURNS) {
 }
 
 /**
- * Resolves once the page has run its start-up to its end: the module that
- * puts back a kept screen is loaded, and the page's own call of it, made
- * first, has run.
+ * Resolves once the page has run its start-up to its end: the later chunk,
+ * with the module that puts back a kept screen, is loaded, and the page's own
+ * call of it, made first, has run.
  */
 const STARTED = `(async () => {
   const url = performance.getEntriesByType("resource").map((entry) => entry.name)
-    .find((name) => /\\/assets\\/updates-[^/]+\\.js$/.test(name));
+    .find((name) => /\\/assets\\/later-[^/]+\\.js$/.test(name));
   if (!url) return false;
   await import(url);
   return true;

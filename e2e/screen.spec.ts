@@ -18,6 +18,7 @@ import {
   keyButton,
   keyLabels,
   keypad,
+  laterCodeRan,
   marked,
   ROWS,
   type Row,
@@ -811,6 +812,7 @@ for (const { window: size, narrowest } of LARGE_TEXT) {
   }) => {
     await page.setViewportSize(size);
     await page.goto("/");
+    await laterCodeRan(page);
     const scale = 2.5;
     await page.evaluate((s) => {
       document.documentElement.style.fontSize = `${16 * s}px`;

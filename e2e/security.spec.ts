@@ -105,11 +105,10 @@ test("the built page carries a policy of its own origin only, and of its own sty
     .digest("base64")}'`;
   expect(directives.get("style-src")).toEqual(["'self'", sheetHash]);
   directives.delete("style-src");
-  expect(Object.fromEntries(directives)).toMatchObject({
+  // Images, connections, workers and the manifest fall back to default-src.
+  expect(Object.fromEntries(directives)).toEqual({
     "default-src": ["'self'"],
     "script-src": ["'self'"],
-    "worker-src": ["'self'"],
-    "manifest-src": ["'self'"],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],
     "form-action": ["'none'"],

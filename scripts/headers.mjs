@@ -18,8 +18,10 @@ const NEVER_LOADED = ["object-src 'none'", "base-uri 'self'", "form-action 'none
  * What the page may load: its own origin only, and the stylesheets written
  * into the page, each by the hash of its text (`styleHash`), so that it paints
  * from one response. Styles set through the CSSOM (element.style) are not
- * governed by style-src, so no 'unsafe-inline'. The page carries this whole
- * policy in its meta element.
+ * governed by style-src, so no 'unsafe-inline'. Every other kind of fetch
+ * (images, connections, workers, the manifest) falls back to default-src, so
+ * naming each with the same source would only add to the first load. The page
+ * carries this whole policy in its meta element.
  *
  * @param {readonly string[]} styleHashes sources as `styleHash` gives them
  * @returns {string}
@@ -29,10 +31,6 @@ export function pagePolicy(styleHashes) {
     "default-src 'self'",
     SCRIPTS,
     ["style-src 'self'", ...styleHashes].join(" "),
-    "img-src 'self'",
-    "connect-src 'self'",
-    "worker-src 'self'",
-    "manifest-src 'self'",
     ...NEVER_LOADED,
   ].join("; ");
 }

@@ -85,7 +85,7 @@ describe("the policy", () => {
     [HASHES, "style-src 'self' 'sha256-AAAA' 'sha256-BBBB';"],
   ])("in the page allows its own sheets %j by their hashes", (hashes, styleSrc) => {
     expect(pagePolicy(hashes)).toBe(
-      `default-src 'self'; script-src 'self'; ${styleSrc} img-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'`,
+      `default-src 'self'; script-src 'self'; ${styleSrc} object-src 'none'; base-uri 'self'; form-action 'none'`,
     );
   });
 });

@@ -1,25 +1,23 @@
-import { hydrate, options, render } from "preact";
-import { useEffect } from "preact/hooks";
-import { APP_LOCALE, APP_TITLE } from "./app_info";
-import { setAppTitle, setLocale } from "./platform/document";
+import { Component, hydrate, options, render } from "preact";
+import { later } from "./load_later";
 import { takeEarlyInput } from "./platform/early_input";
 import { onNextFrame } from "./platform/next_frame";
 import { afterNextPaint } from "./platform/next_paint";
-import { lockPortrait } from "./platform/orientation";
 import { replayInput } from "./platform/replay_input";
 import { Start } from "./start";
 
-/** The app shell: title and locale around the one page; the theme comes with the stylesheet. */
-export function MyApp() {
-  useEffect(() => {
-    setAppTitle(APP_TITLE);
-    setLocale(APP_LOCALE);
-  }, []);
-  return (
-    <div class="app">
-      <Start />
-    </div>
-  );
+/**
+ * The app shell: title and locale around the one page, asked for once the page
+ * runs with the orientation lock (`later.ts`); the theme comes with the stylesheet.
+ */
+export class MyApp extends Component {
+  override componentDidMount(): void {
+    later(({ requestShell }) => requestShell());
+  }
+
+  override render() {
+    return <Start />;
+  }
 }
 
 /**
@@ -34,7 +32,6 @@ export function main(): void {
   // Views changed by an input are rebuilt once, before the next frame is drawn,
   // as a native toolkit does, not inside the input's handler.
   options.debounceRendering = onNextFrame;
-  lockPortrait();
   const root = document.getElementById("app");
   if (!root) return;
   if (root.firstElementChild) {

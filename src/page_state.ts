@@ -76,26 +76,26 @@ export interface StartStateOptions {
 export class _StartState {
   /** The rows top to bottom, a base of the table and its field each. */
   readonly rows: readonly BaseRow[] = BASES.map((base) => ({ base, field: new BaseField() }));
-  readonly binaryField = this._fieldOf("BIN");
-  readonly decimalField = this._fieldOf("DEC");
-  readonly hexField = this._fieldOf("HEX");
-  readonly octalField = this._fieldOf("OCT");
+  readonly binaryField = this.#fieldOf("BIN");
+  readonly decimalField = this.#fieldOf("DEC");
+  readonly hexField = this.#fieldOf("HEX");
+  readonly octalField = this.#fieldOf("OCT");
   /** Starts on a hidden field of its own that no row shows. */
   selectedField: BaseField = new BaseField();
   /** True when the last conversion emptied the fields because the value exceeds 2^63 − 1. */
   tooLarge = false;
 
-  private readonly _rebuild: () => void;
-  private readonly _log: (line: string) => void;
+  readonly #rebuild: () => void;
+  readonly #log: (line: string) => void;
   /** The page as it was before the last row tap, until a key is pressed. */
-  private _beforeTap: (() => void) | null = null;
+  #beforeTap: (() => void) | null = null;
 
   constructor({ rebuild = () => {}, log = printLine }: StartStateOptions = {}) {
-    this._rebuild = rebuild;
-    this._log = log;
+    this.#rebuild = rebuild;
+    this.#log = log;
   }
 
-  private _fieldOf(label: BaseLabel): BaseField {
+  #fieldOf(label: BaseLabel): BaseField {
     return (this.rows.find((row) => row.base.label === label) as BaseRow).field;
   }
 
@@ -107,7 +107,7 @@ export class _StartState {
   /** Runs the change at once and asks for one rebuild. */
   setState(change: () => void): void {
     change();
-    this._rebuild();
+    this.#rebuild();
   }
 
   /** One-time set-up when the page is first shown. */
@@ -128,7 +128,7 @@ export class _StartState {
     this.setState(() => {
       this.selectedField = field;
     });
-    this._beforeTap = () => {
+    this.#beforeTap = () => {
       this.selectedField = selectedField;
       this.tooLarge = tooLarge;
       for (const [row, text, caret] of kept) {
@@ -145,8 +145,8 @@ export class _StartState {
    * first. True when it did.
    */
   undoSelect(): boolean {
-    const undo = this._beforeTap;
-    this._beforeTap = null;
+    const undo = this.#beforeTap;
+    this.#beforeTap = null;
     if (undo) this.setState(undo);
     return !!undo;
   }
@@ -166,7 +166,7 @@ export class _StartState {
       // A text of the base's digits fails to read only when its value is too large.
       this.tooLarge = !!selected && isWritten(selected.field.text, selected.base);
       this.clearAll();
-      this._log(error instanceof Error ? error.message : String(error));
+      this.#log(error instanceof Error ? error.message : String(error));
     }
   }
 
@@ -185,12 +185,12 @@ export class _StartState {
       case this.hexField:
         return true;
       default:
-        return label !== "" && [...label].every((char) => selected.base.digits.includes(char));
+        return isWritten(label, selected.base);
     }
   }
 
   handleKeyPress(label: string, kind: string): void {
-    this._beforeTap = null;
+    this.#beforeTap = null;
     const field = this.selectedField;
     switch (kind) {
       case "num":

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { Component, createRef } from "preact";
 import { watchEscapeKey } from "./platform/escape_key";
 import { watchPresses } from "./platform/presses";
 
@@ -40,39 +40,61 @@ const afterMs = (done: () => void, ms: number) => {
  * status region, not from here. Its look is in the page's one stylesheet
  * (`share_note.css`).
  */
-export function ShareNote({
-  outcome,
-  onDone,
-  later = afterMs,
-  watch = watchPresses,
-  watchEscape = watchEscapeKey,
-}: ShareNoteProps) {
-  const note = useRef<HTMLDivElement>(null);
+export class ShareNote extends Component<ShareNoteProps> {
+  readonly #note = createRef<HTMLDivElement>();
+  #stop = () => {};
 
-  useEffect(() => {
+  /** Takes the note away after its time, at a press elsewhere and at Escape. */
+  #watch(): void {
+    const {
+      outcome,
+      onDone,
+      later = afterMs,
+      watch = watchPresses,
+      watchEscape = watchEscapeKey,
+    } = this.props;
     const stopEscape = watchEscape(onDone);
     const stop = outcome.copied
       ? later(onDone, COPIED_NOTE_MS)
       : watch((event) => {
-          if (!(event.target instanceof Node && note.current?.contains(event.target))) onDone();
+          if (!(event.target instanceof Node && this.#note.current?.contains(event.target)))
+            onDone();
         });
-    return () => {
+    this.#stop = () => {
       stopEscape();
       stop();
     };
-  }, [outcome, onDone, later, watch, watchEscape]);
+  }
 
-  if (outcome.copied) {
+  override componentDidMount(): void {
+    this.#watch();
+  }
+
+  // A new outcome shows afresh.
+  override componentDidUpdate({ outcome, onDone }: ShareNoteProps): void {
+    if (outcome === this.props.outcome && onDone === this.props.onDone) return;
+    this.#stop();
+    this.#watch();
+  }
+
+  override componentWillUnmount(): void {
+    this.#stop();
+  }
+
+  override render() {
+    const { outcome } = this.props;
+    if (outcome.copied) {
+      return (
+        <div class="share-note" ref={this.#note}>
+          Link copied
+        </div>
+      );
+    }
     return (
-      <div class="share-note" ref={note}>
-        Link copied
+      <div class="share-note share-note--refused" ref={this.#note}>
+        <p class="share-note__line">Could not copy the link. Copy it from here:</p>
+        <p class="share-note__line share-note__link">{outcome.link}</p>
       </div>
     );
   }
-  return (
-    <div class="share-note share-note--refused" ref={note}>
-      <p class="share-note__line">Could not copy the link. Copy it from here:</p>
-      <p class="share-note__line share-note__link">{outcome.link}</p>
-    </div>
-  );
 }

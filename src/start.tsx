@@ -1,9 +1,9 @@
 import "./start.css";
 import "./share_note.css";
-import type { VNode } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { Component, createRef } from "preact";
 import { EnterData } from "./enter_data";
 import { Layout } from "./layout";
+import { later } from "./load_later";
 import { _StartState, type FieldView } from "./page_state";
 import { copyText } from "./platform/clipboard";
 import { onNextFrame } from "./platform/next_frame";
@@ -11,7 +11,7 @@ import { shareText } from "./platform/share";
 import { startPageUrl } from "./platform/start_page";
 import { ShareNote, type ShareOutcome, shareSentence } from "./share_note";
 import { ignoredKeySentence, valuesSentence } from "./status";
-import { Taps, tapListeners } from "./utils/press";
+import { keepFocus, Taps, tapListeners } from "./utils/press";
 import { Keypad } from "./widgets/keypad";
 
 /** What it says after a key whose value did not fit and emptied the fields. */
@@ -24,9 +24,6 @@ function shareLink(): string | null {
 
 const LABEL = import.meta.env.TALLYRA_BUILD_LABEL;
 const TITLE = LABEL ? `Tallyra ${LABEL}` : "Tallyra";
-
-/** Keeps the focus (and the value field's caret) where it is when the button is pressed. */
-const keepFocus = (event: Event) => event.preventDefault();
 
 /**
  * Hands on the link and nothing else, without waiting for the share sheet,
@@ -53,134 +50,131 @@ const shareActions = (onCopy: (outcome: ShareOutcome) => void) => [
     onMouseDown={keepFocus}
   >
     {/* The icon set's share icon, a symbol of the page. */}
-    <svg class="start__share-icon" aria-hidden="true" focusable="false">
+    <svg class="start__share-icon" aria-hidden="true">
       <use href="#share-icon" />
     </svg>
   </button>,
 ];
 
-/** The converter page, the app's only page. */
-export function Start() {
-  const [, setBuild] = useState(0);
+/**
+ * The converter page, the app's only page. A class: what the page is built
+ * from is made once with it, its `forceUpdate` is the page's rebuild, and no
+ * state hook ships in the first load (ARCHITECTURE.md).
+ */
+export class Start extends Component {
   // What the status region says: nothing at first, the row after a row tap, what
   // became of the link once the share button copied it, after a key the selected
   // row ignores why it did, and after any other key (null) the values, or that
   // the value was too large.
-  const said = useRef<string | null>("");
-  const status = useRef<HTMLDivElement>(null);
+  #said: string | null = "";
+  readonly #status = createRef<HTMLDivElement>();
   // Set while the key rules run: the changes they make are shown by the key itself.
-  const keying = useRef(false);
-  const state = useRef<_StartState | null>(null);
-  state.current ??= new _StartState({
+  #keying = false;
+  readonly #page = new _StartState({
     rebuild: () => {
-      if (!keying.current) setBuild((n) => n + 1);
+      if (!this.#keying) this.forceUpdate();
     },
   });
-  const page = state.current;
-  const views = useRef<FieldView[] | null>(null);
-  views.current ??= page.rows.map(() => ({ current: null }));
-
-  // The region's text is written, never rendered, so that a key can write it too.
-  const showStatus = () => {
-    if (status.current) {
-      status.current.textContent =
-        said.current ?? (page.tooLarge ? TOO_LARGE : valuesSentence(page));
-    }
-  };
-  useLayoutEffect(showStatus);
-
-  useEffect(() => {
-    page.initState();
-    void import("./updates").then((updates) => updates.keepAppUpToDate(page, views.current ?? []));
-  }, [page]);
+  readonly #views: FieldView[] = this.#page.rows.map(() => ({ current: null }));
+  // What the share note shows, if anything.
+  #shared: ShareOutcome | null = null;
 
   // One tap callback a row, made once, so a row's markup stays as it was built.
-  const rowTaps = useMemo(
-    () =>
-      page.rows.map(({ field, base: { label } }) => () => {
-        said.current = `${label} selected`;
-        page.selectField(field);
-      }),
-    [page],
-  );
-  // A double tap on a value puts back what its first tap emptied, to copy the value.
-  const undoRowTap = useMemo(
-    () => () => {
-      const undone = page.undoSelect();
-      if (undone) said.current = null;
-      return undone;
-    },
-    [page],
-  );
-
-  // What the share note shows, if anything.
-  const shared = useRef<ShareOutcome | null>(null);
-  const noteDone = useMemo(
-    () => () => {
-      shared.current = null;
-      setBuild((n) => n + 1);
-    },
-    [],
-  );
-  const actions = useRef<VNode[] | null>(null);
-  actions.current ??= shareActions((outcome) => {
-    said.current = shareSentence(outcome);
-    shared.current = outcome;
-    setBuild((n) => n + 1);
+  readonly #rowTaps = this.#page.rows.map(({ field, base: { label } }) => () => {
+    this.#said = `${label} selected`;
+    this.#page.selectField(field);
   });
-
-  // A key changes the fields' texts and carets and nothing else the page is built
-  // from, so the key shows them itself instead of asking for a rebuild: its frame
-  // has the new texts to lay out and nothing to diff. Writing into the focused field
-  // has the engine lay it out on the spot, so the selected row is written as the
-  // next frame begins, where that layout is due anyway, not in the key's handler.
-  const showKey = () => {
-    const selected = page.selectedRow;
-    const focused = selected && views.current?.[page.rows.indexOf(selected)];
-    for (const view of views.current ?? []) if (view !== focused) view.current?.();
-    showStatus();
-    onNextFrame(() => focused?.current?.());
+  // A double tap on a value puts back what its first tap emptied, to copy the value.
+  readonly #undoRowTap = () => {
+    const undone = this.#page.undoSelect();
+    if (undone) this.#said = null;
+    return undone;
   };
-
+  readonly #noteDone = () => {
+    this.#shared = null;
+    this.forceUpdate();
+  };
+  readonly #actions = shareActions((outcome) => {
+    this.#said = shareSentence(outcome);
+    this.#shared = outcome;
+    this.forceUpdate();
+  });
   // The keypad is the same on every build: one description, made once, which
   // a rebuild passes over instead of diffing its 20 keys.
-  const keypad = useRef<VNode | null>(null);
-  keypad.current ??= (
+  readonly #keypad = (
     <div class="start__keypad">
       <Keypad
         onKey={(label, kind) => {
-          said.current = ignoredKeySentence(page, label, kind);
-          keying.current = true;
+          this.#said = ignoredKeySentence(this.#page, label, kind);
+          this.#keying = true;
           try {
-            page.handleKeyPress(label, kind);
+            this.#page.handleKeyPress(label, kind);
           } finally {
-            keying.current = false;
+            this.#keying = false;
           }
-          showKey();
+          this.#showKey();
         }}
       />
     </div>
   );
 
-  return (
-    <Layout title={TITLE} actions={actions.current} bottomBar={keypad.current}>
-      {shared.current && <ShareNote outcome={shared.current} onDone={noteDone} />}
-      <div class="start__scroll">
-        <div class="start__rows">
-          {page.rows.map(({ field, base: { label } }, row) => (
-            <EnterData
-              key={label}
-              label={label}
-              selected={page.selectedField === field}
-              onTap={rowTaps[row] as () => void}
-              onDoubleTap={undoRowTap}
-              field={field}
-              view={views.current?.[row]}
-            />
-          ))}
+  /** The region's text is written, never rendered, so that a key can write it too. */
+  #showStatus(): void {
+    const status = this.#status.current;
+    const page = this.#page;
+    if (status)
+      status.textContent = this.#said ?? (page.tooLarge ? TOO_LARGE : valuesSentence(page));
+  }
+
+  /**
+   * A key changes the fields' texts and carets and nothing else the page is
+   * built from, so the key shows them itself instead of asking for a rebuild:
+   * its frame has the new texts to lay out and nothing to diff. Writing into the
+   * focused field has the engine lay it out on the spot, so the selected row is
+   * written as the next frame begins, where that layout is due anyway, not in
+   * the key's handler.
+   */
+  #showKey(): void {
+    const page = this.#page;
+    const selected = page.selectedRow;
+    const focused = selected && this.#views[page.rows.indexOf(selected)];
+    for (const view of this.#views) if (view !== focused) view.current?.();
+    this.#showStatus();
+    onNextFrame(() => focused?.current?.());
+  }
+
+  override componentDidMount(): void {
+    this.#showStatus();
+    this.#page.initState();
+    later(({ keepAppUpToDate }) => keepAppUpToDate(this.#page, this.#views));
+  }
+
+  override componentDidUpdate(): void {
+    this.#showStatus();
+  }
+
+  override render() {
+    const page = this.#page;
+    return (
+      <Layout title={TITLE} actions={this.#actions} bottomBar={this.#keypad}>
+        {this.#shared && <ShareNote outcome={this.#shared} onDone={this.#noteDone} />}
+        <div class="start__scroll">
+          <div class="start__rows">
+            {page.rows.map(({ field, base: { label } }, row) => (
+              <EnterData
+                key={label}
+                label={label}
+                selected={page.selectedField === field}
+                onTap={this.#rowTaps[row] as () => void}
+                onDoubleTap={this.#undoRowTap}
+                field={field}
+                view={this.#views[row]}
+              />
+            ))}
+          </div>
+          <div role="status" class="start__status" ref={this.#status} />
         </div>
-        <div role="status" class="start__status" ref={status} />
-      </div>
-    </Layout>
-  );
+      </Layout>
+    );
+  }
 }

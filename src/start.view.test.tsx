@@ -21,9 +21,9 @@ const START_PAGE = "https://host.example/tools/tallyra/";
 vi.mock("./platform/start_page", () => ({ startPageUrl: () => START_PAGE }));
 
 const { Start } = await import("./start");
-// Loaded here first, so that the page's own load of it is done in a task, not a first
-// transform that a busy machine makes slow.
-await import("./updates");
+// Loaded here first, so that the page's own load of its later chunk (the updates among
+// it) is done in a task, not a first transform that a busy machine makes slow.
+await import("./later");
 const { Button } = await import("./widgets/keypad");
 const { EnterData } = await import("./enter_data");
 

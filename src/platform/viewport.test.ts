@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { readViewport, watchViewport, watchZoom } from "./viewport";
+import { readViewport, watchViewport } from "./viewport";
 
 /** Just enough of a window: its size, the root font size and resize listeners. */
 function fakeWindow(width: number, height: number, rootFontSize: string | (() => never)) {
@@ -65,25 +65,5 @@ describe("watchViewport", () => {
   it("does nothing without a window", () => {
     const stop = watchViewport(() => {}, undefined);
     expect(stop).not.toThrow();
-  });
-});
-
-describe("watchZoom", () => {
-  it("reports whether the page is zoomed in at each change of the zoom, until unsubscribed", () => {
-    const visual = Object.assign(new EventTarget(), { scale: 1 });
-    const seen = vi.fn();
-    const stop = watchZoom(seen, { visualViewport: visual as unknown as VisualViewport });
-    for (const scale of [2.5, 1.2, 1]) {
-      visual.scale = scale;
-      visual.dispatchEvent(new Event("resize"));
-    }
-    stop();
-    visual.scale = 3;
-    visual.dispatchEvent(new Event("resize"));
-    expect(seen.mock.calls).toEqual([[true], [true], [false]]);
-  });
-
-  it("does nothing without a visual viewport", () => {
-    expect(watchZoom(() => {}, { visualViewport: null })).not.toThrow();
   });
 });

@@ -1,3 +1,5 @@
+import { watchResize } from "./resize";
+
 /** The window's size in CSS pixels and the user's text scale (1 when unchanged). */
 export interface Viewport {
   width: number;
@@ -32,23 +34,5 @@ export function watchViewport(
   onChange: (viewport: Viewport) => void,
   win: Window | undefined = globalThis.window,
 ): () => void {
-  if (typeof win?.addEventListener !== "function") return () => {};
-  const listener = () => onChange(readViewport(win));
-  win.addEventListener("resize", listener);
-  return () => win.removeEventListener("resize", listener);
-}
-
-/**
- * Calls `onChange` with whether the page is pinch-zoomed in, at every change
- * of the zoom. Returns the unsubscribe function.
- */
-export function watchZoom(
-  onChange: (zoomed: boolean) => void,
-  win: Pick<Window, "visualViewport"> | undefined = globalThis.window,
-): () => void {
-  const visual = win?.visualViewport;
-  if (!visual) return () => {};
-  const listener = () => onChange(visual.scale > 1);
-  visual.addEventListener("resize", listener);
-  return () => visual.removeEventListener("resize", listener);
+  return watchResize(() => onChange(readViewport(win)), win);
 }

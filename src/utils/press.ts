@@ -1,3 +1,6 @@
+/** Keeps the focus (and the value field's caret) where it is when a button or key is pressed. */
+export const keepFocus = (event: Event) => event.preventDefault();
+
 /** How far a press may wander, in CSS pixels, and still be a tap: a toolkit's touch slop. */
 export const TAP_SLOP = 8;
 
@@ -14,31 +17,31 @@ export interface At {
  * technology's activation, is a tap.
  */
 export class Press {
-  private from: At | null = null;
-  private dragged = false;
+  #from: At | null = null;
+  #dragged = false;
 
   start(at: At): void {
-    this.from = { clientX: at.clientX, clientY: at.clientY };
-    this.dragged = false;
+    this.#from = { clientX: at.clientX, clientY: at.clientY };
+    this.#dragged = false;
   }
 
   move(at: At): void {
-    const from = this.from;
+    const from = this.#from;
     if (from && Math.hypot(at.clientX - from.clientX, at.clientY - from.clientY) > TAP_SLOP) {
-      this.dragged = true;
+      this.#dragged = true;
     }
   }
 
   /** The press was taken over (a scroll began): nothing of it counts any more. */
   cancel(): void {
-    this.from = null;
-    this.dragged = false;
+    this.#from = null;
+    this.#dragged = false;
   }
 
   /** Ends the press where it was let go: true when it was a tap. */
   end(at: At): boolean {
     this.move(at);
-    const tap = !this.dragged;
+    const tap = !this.#dragged;
     this.cancel();
     return tap;
   }
@@ -73,32 +76,37 @@ export type PointerAt = At &
  */
 export class Taps {
   /** Each pointer pressed here: its press, or null once it left the control, and when it went down. */
-  private readonly presses = new Map<number, [press: Press | null, downAt: number]>();
+  readonly #presses = new Map<number, [press: Press | null, downAt: number]>();
   /**
    * When each release of the main button whose click has not come yet was, in
    * order: two quick taps may both be let go before the first one's click.
    */
-  private releases: number[] = [];
+  #releases: number[] = [];
   /** The kind of pointer last released here. */
-  private releasedBy = "";
+  #releasedBy = "";
 
-  constructor(private readonly longest = 1 / 0) {}
+  /** How long a finger or pen may be held and still tap, in ms. */
+  readonly #longest: number;
+
+  constructor(longest = 1 / 0) {
+    this.#longest = longest;
+  }
 
   down(event: PointerAt): void {
     // A touch, a pen's tip or the main mouse button; another button's release is no tap.
     if (event.button !== 0) return;
     const press = new Press();
     press.start(event);
-    this.presses.set(event.pointerId, [press, event.timeStamp]);
+    this.#presses.set(event.pointerId, [press, event.timeStamp]);
   }
 
   move(event: PointerAt): void {
-    this.presses.get(event.pointerId)?.[0]?.move(event);
+    this.#presses.get(event.pointerId)?.[0]?.move(event);
   }
 
   /** The pointer was taken for a scroll or a zoom: no tap, and no click comes. */
   drop(event: Pick<PointerEvent, "pointerId">): void {
-    this.presses.delete(event.pointerId);
+    this.#presses.delete(event.pointerId);
   }
 
   /**
@@ -106,26 +114,26 @@ export class Taps {
    * release back on it still has the click that follows.
    */
   leave(event: Pick<PointerEvent, "pointerId">): void {
-    const held = this.presses.get(event.pointerId);
-    if (held) this.presses.set(event.pointerId, [null, held[1]]);
+    const held = this.#presses.get(event.pointerId);
+    if (held) this.#presses.set(event.pointerId, [null, held[1]]);
   }
 
   /** The pointer came onto the control with its main button up: a press it left behind ended elsewhere. */
   enter(event: Pick<PointerEvent, "pointerId" | "buttons">): void {
-    if ((event.buttons & 1) === 0) this.presses.delete(event.pointerId);
+    if ((event.buttons & 1) === 0) this.#presses.delete(event.pointerId);
   }
 
   /** True when the release ends a tap on this control. */
   up(event: PointerAt): boolean {
-    this.releasedBy = event.pointerType;
+    this.#releasedBy = event.pointerType;
     // A release whose press this control never saw (WebKit reports none for the first
     // press after a context menu) leaves its click to be a tap of its own.
-    const held = this.presses.get(event.pointerId);
+    const held = this.#presses.get(event.pointerId);
     if (!held) return false;
-    this.presses.delete(event.pointerId);
+    this.#presses.delete(event.pointerId);
     // Even a release that ends no tap (a mouse dragged off and back) has the click that follows.
-    this.releases.push(event.timeStamp);
-    const short = event.pointerType === "mouse" || event.timeStamp - held[1] <= this.longest;
+    this.#releases.push(event.timeStamp);
+    const short = event.pointerType === "mouse" || event.timeStamp - held[1] <= this.#longest;
     return !!held[0]?.end(event) && short;
   }
 
@@ -135,20 +143,20 @@ export class Taps {
    * waiting for its click, which has had its say.
    */
   click(event: Pick<MouseEvent, "detail" | "timeStamp">): boolean {
-    const ofRelease = event.detail > 0 && this.waiting(event) > 0;
-    if (ofRelease) this.releases.shift();
+    const ofRelease = event.detail > 0 && this.#waiting(event) > 0;
+    if (ofRelease) this.#releases.shift();
     return !ofRelease;
   }
 
   /** True for a mouse event that a browser made of a finger's or a pen's release just before. */
   ofTouch(event: Pick<MouseEvent, "timeStamp">): boolean {
-    return this.releasedBy !== "mouse" && this.waiting(event) > 0;
+    return this.#releasedBy !== "mouse" && this.#waiting(event) > 0;
   }
 
   /** How many releases still wait for their clicks, the ones too long ago forgotten. */
-  private waiting(event: Pick<MouseEvent, "timeStamp">): number {
-    this.releases = this.releases.filter((at) => event.timeStamp - at <= CLICK_AFTER_RELEASE_MS);
-    return this.releases.length;
+  #waiting(event: Pick<MouseEvent, "timeStamp">): number {
+    this.#releases = this.#releases.filter((at) => event.timeStamp - at <= CLICK_AFTER_RELEASE_MS);
+    return this.#releases.length;
   }
 }
 
@@ -181,20 +189,20 @@ const DOUBLE_TAP_SLOP = 3 * TAP_SLOP;
 
 /** Tells the second tap of a double tap: soon after the one before, and near it. */
 export class DoubleTaps {
-  private last: (At & { timeStamp: number }) | null = null;
+  #last: (At & { timeStamp: number }) | null = null;
 
   /**
    * True when this tap ends a double tap that `accept` takes (it is asked only
    * then); a tap it refuses may begin one. The tap after a double tap starts afresh.
    */
   tap(at: At & { timeStamp: number }, accept: () => boolean): boolean {
-    const last = this.last;
+    const last = this.#last;
     const double =
       !!last &&
       at.timeStamp - last.timeStamp <= DOUBLE_TAP_MS &&
       Math.hypot(at.clientX - last.clientX, at.clientY - last.clientY) <= DOUBLE_TAP_SLOP &&
       accept();
-    this.last = double
+    this.#last = double
       ? null
       : { clientX: at.clientX, clientY: at.clientY, timeStamp: at.timeStamp };
     return double;

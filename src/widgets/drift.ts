@@ -58,22 +58,25 @@ export interface DriftOptions extends DriftServices {
    * from the page's script, not imported, so that this chunk needs nothing of it.
    */
   watchPageHidden: (onChange: (hidden: boolean) => void) => () => void;
+  /** The page's own watch of every press and release, taken from it for the same reason. */
+  watchPresses: (onPress: () => void) => () => void;
 }
 
 /**
- * A running drift: the field, told what changes, whether a worker draws it,
- * and whether it is to hold its frames at each press, as a worker's frames
- * would make the press's wait.
+ * How long a worker's drift leaves its frames undrawn at each press and
+ * release, where a press's frames wait behind the worker's (see
+ * `pressesWaitForWorkerFrames`), the more so on a busy phone. Six frames cover
+ * the frame of a key's press and that of its result. Elsewhere the drift
+ * keeps moving while a person types; a canvas on the page is drawn in the
+ * page's own frame, so it is not held.
  */
-export interface Drift extends ParticleField {
-  readonly inWorker: boolean;
-  readonly holdsAtPresses: boolean;
-}
+const PRESS_HOLD_MS = 100;
 
 /**
  * Starts the circles on the canvas: in a worker where the browser can, else
  * on the page; either way tells the field the canvas's size, the motion
- * setting and whether the page is hidden, until it is disposed of.
+ * setting and whether the page is hidden, and holds a worker's frames at each
+ * press and release, until the returned function is called.
  */
 export function startDrift(
   canvas: HTMLCanvasElement,
@@ -87,10 +90,11 @@ export function startDrift(
     startWorker = startCanvasWorker,
     watchReducedMotion = watchSystemMotion,
     watchPageHidden,
+    watchPresses,
     framesWaitForPage = workerFramesWaitForPage(),
     pressesWait = pressesWaitForWorkerFrames(),
   }: DriftOptions,
-): Drift {
+): () => void {
   const worker =
     onPage || !createWorker
       ? undefined
@@ -117,15 +121,13 @@ export function startDrift(
     watchReducedMotion((reduceMotion) => follow({ reduceMotion })),
     watchPageHidden((hidden) => follow({ hidden })),
   ];
-  return {
-    inWorker: worker !== undefined,
-    holdsAtPresses: worker !== undefined && pressesWait,
-    update: (change) => field?.update(change),
-    dispose: () => {
-      for (const stop of stops) stop();
-      pageFrames?.stop();
-      field?.dispose();
-    },
+  if (worker && pressesWait) {
+    stops.push(watchPresses(() => field?.update({ holdMs: PRESS_HOLD_MS })));
+  }
+  return () => {
+    for (const stop of stops) stop();
+    pageFrames?.stop();
+    field?.dispose();
   };
 }
 

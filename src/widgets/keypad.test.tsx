@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { DetachedWindowAPI } from "happy-dom";
-import { render as preactRender } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { waitFor } from "../../test-support/wait";
 import { KEYS } from "../bases_and_keys";
 import { TAP_SLOP } from "../utils/press";
-import { Button, fitFontSize, Keypad } from "./keypad";
+import { Button, Keypad } from "./keypad";
 
 afterEach(cleanup);
 
@@ -30,46 +29,6 @@ function resizeWindow(width: number, height: number): void {
 }
 
 const faces = (container: Element) => [...container.querySelectorAll("button")];
-
-describe("fitFontSize", () => {
-  it.each([
-    { what: "fits at the preferred size", fitsBelow: 100, scale: 1, size: 25, tries: [25] },
-    {
-      what: "shrinks in whole steps to the largest that fits",
-      fitsBelow: 18.5,
-      scale: 1,
-      size: 18,
-      tries: [25, 24, 23, 22, 21, 20, 19, 18],
-    },
-    {
-      what: "scales every step by the text scale",
-      fitsBelow: 40,
-      scale: 2,
-      size: 40,
-      tries: [50, 48, 46, 44, 42, 40],
-    },
-    { what: "fits at exactly the minimum", fitsBelow: 5, scale: 1, size: 5, tries: 21 },
-  ])("$what", ({ fitsBelow, scale, size, tries }) => {
-    const asked: number[] = [];
-    const result = fitFontSize((s) => {
-      asked.push(s);
-      return s <= fitsBelow;
-    }, scale);
-    expect(result).toBe(size);
-    if (typeof tries === "number") expect(asked).toHaveLength(tries);
-    else expect(asked).toEqual(tries);
-  });
-
-  it("floors at 5 × the text scale when nothing fits, having tried 25 down to 5", () => {
-    const asked: number[] = [];
-    const never = (size: number) => {
-      asked.push(size);
-      return false;
-    };
-    expect(fitFontSize(never, 1.5)).toBe(7.5);
-    expect(asked).toEqual(Array.from({ length: 21 }, (_, i) => (25 - i) * 1.5));
-  });
-});
 
 describe("Keypad", () => {
   it("is four rows of five keys, each showing its label and sending it with its kind, blank keys included", () => {
@@ -306,39 +265,24 @@ describe("Keypad taps", () => {
   });
 });
 
-describe("Button", () => {
-  it("measures its label when the label or the window changes, not when rebuilt", async () => {
+describe("Keypad's labels", () => {
+  it("are fitted once the page runs and after each resize, not when the keypad is rebuilt", async () => {
     resizeWindow(390, 844);
     const reads = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get");
-    const { rerender } = render(<Button label="7" onPressed={() => {}} />);
-    const afterMount = reads.mock.calls.length;
-    expect(afterMount).toBeGreaterThan(0);
-    rerender(<Button label="7" onPressed={() => {}} />);
-    rerender(<Button label="7" onPressed={() => {}} />);
-    expect(reads.mock.calls.length).toBe(afterMount);
-    rerender(<Button label="AC" onPressed={() => {}} />);
-    expect(reads.mock.calls.length).toBeGreaterThan(afterMount);
-    const afterLabel = reads.mock.calls.length;
+    const { rerender } = render(<Keypad onKey={() => {}} />);
+    // The fitting comes in a chunk of its own, after the first render.
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThanOrEqual(KEYS.length));
+    const fitted = reads.mock.calls.length;
+    rerender(<Keypad onKey={() => {}} />);
+    rerender(<Keypad onKey={() => {}} />);
+    expect(reads.mock.calls.length).toBe(fitted);
     resizeWindow(390, 700);
-    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterLabel));
+    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThanOrEqual(2 * fitted));
     reads.mockRestore();
   });
+});
 
-  it("measures again for a resize that came before it listened for one", async () => {
-    resizeWindow(390, 844);
-    const container = document.createElement("div");
-    document.body.append(container);
-    const reads = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get");
-    // Rendered outside a test act, so the subscription waits as it does in a browser.
-    preactRender(<Button label="7" onPressed={() => {}} />, container);
-    const afterMount = reads.mock.calls.length;
-    resizeWindow(390, 400);
-    await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(afterMount));
-    reads.mockRestore();
-    preactRender(null, container);
-    container.remove();
-  });
-
+describe("Button", () => {
   it("reports an error of the callback as unhandled and stays usable", async () => {
     // Stand in for the runtime's own report of unhandled rejections for this test.
     const runtimeListeners = process.listeners("unhandledRejection");

@@ -1,21 +1,12 @@
 import "./particles.css";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Component, createRef } from "preact";
 import { watchPresses as watchPagePresses } from "../platform/presses";
 import { watchPageHidden as watchSystemVisibility } from "../platform/visibility";
-import type { Drift, DriftServices } from "./drift";
+import { afterLoad } from "../utils/after_load";
+import type { DriftServices } from "./drift";
 
 /** The drift's own chunk, loaded once the canvas is on the page. */
 const loadDriftChunk = () => import("./drift");
-
-/**
- * How long a worker's drift leaves its frames undrawn at each press and
- * release, where a press's frames wait behind the worker's (see
- * `pressesWaitForWorkerFrames`), the more so on a busy phone. Six frames cover
- * the frame of a key's press and that of its result. Elsewhere the drift
- * keeps moving while a person types; a canvas on the page is drawn in the
- * page's own frame, so it is not held.
- */
-const PRESS_HOLD_MS = 100;
 
 /** The view's services; tests swap them to step time, draw randomness and stand in for the browser. */
 export interface AnimationServices extends DriftServices {
@@ -29,54 +20,61 @@ export interface ParticlesProps {
   particleCount: number;
 }
 
+interface ParticlesState {
+  /** A canvas handed to a worker that then failed is lost to the page: a new one is drawn on here. */
+  onPage: boolean;
+}
+
 /**
  * The drifting-circles background: `particleCount` faint circles rising from
  * below the page to above it, as if they had been moving for 30 seconds. They
  * are drawn in a worker where the browser can, else on the page; either way
  * the view tells the field the canvas's size, the motion setting and whether
  * the page is hidden. Rendering makes only the markup, an empty canvas: the
- * rest starts once it is on the page.
+ * rest starts once it is on the page. A class, so that no state hook ships in
+ * the first load (ARCHITECTURE.md).
  */
-export function Particles({
-  particleCount,
-  watchPageHidden = watchSystemVisibility,
-  watchPresses = watchPagePresses,
-  loadDrift = loadDriftChunk,
-  ...services
-}: ParticlesProps & AnimationServices) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  // A canvas handed to a worker that then failed is lost to the page: a new one is drawn on here.
-  const [onPage, setOnPage] = useState(false);
+export class Particles extends Component<ParticlesProps & AnimationServices, ParticlesState> {
+  override state = { onPage: false };
+  readonly #canvas = createRef<HTMLCanvasElement>();
+  #stop = () => {};
 
-  useLayoutEffect(() => {
-    const element = canvas.current as HTMLCanvasElement;
-    let drift: Drift | undefined;
-    let stopPresses = () => {};
-    let removed = false;
-    // Nothing is drawn if the chunk never comes; the page itself is unaffected.
-    loadDrift().then(
-      (chunk) => {
-        if (removed) return;
-        const onLost = () => setOnPage(true);
-        drift = chunk.startDrift(element, {
-          ...services,
-          particleCount,
-          onPage,
-          onLost,
-          watchPageHidden,
-        });
-        const { update } = drift;
-        if (drift.holdsAtPresses)
-          stopPresses = watchPresses(() => update({ holdMs: PRESS_HOLD_MS }));
-      },
-      () => {},
+  /** Starts the drift on the canvas shown; nothing is drawn if the chunk never comes. */
+  #start(): void {
+    const {
+      watchPageHidden = watchSystemVisibility,
+      watchPresses = watchPagePresses,
+      loadDrift = loadDriftChunk,
+      ...services
+    } = this.props;
+    const { onPage } = this.state;
+    this.#stop = afterLoad(loadDrift, (chunk) =>
+      chunk.startDrift(this.#canvas.current as HTMLCanvasElement, {
+        ...services,
+        onPage,
+        onLost: () => this.setState({ onPage: true }),
+        watchPageHidden,
+        watchPresses,
+      }),
     );
-    return () => {
-      removed = true;
-      stopPresses();
-      drift?.dispose();
-    };
-  }, [onPage]);
+  }
 
-  return <canvas key={onPage ? "page" : "worker"} ref={canvas} class="particles" />;
+  override componentDidMount(): void {
+    this.#start();
+  }
+
+  override componentDidUpdate(_props: unknown, before: ParticlesState): void {
+    if (before.onPage === this.state.onPage) return;
+    this.#stop();
+    this.#start();
+  }
+
+  override componentWillUnmount(): void {
+    this.#stop();
+  }
+
+  override render() {
+    const { onPage } = this.state;
+    return <canvas key={onPage ? "page" : "worker"} ref={this.#canvas} class="particles" />;
+  }
 }
