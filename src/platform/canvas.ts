@@ -90,8 +90,8 @@ export function workerFramesWaitForPage(
  * Chromium's engines the GPU process draws a worker's frames as a surface of
  * their own in every frame, and a key's frame waits behind them (on its GPU
  * path a key press took 2.2× the floor page's with the drift drawing, 1.2×
- * with it held at each press). Firefox's key presses took as long either way,
- * and WebKit's, whose worker frames reach the screen with the page's, no less.
+ * with it held at each press). Firefox's and WebKit's key presses were no
+ * quicker held.
  */
 export function pressesWaitForWorkerFrames(
   userAgent: string = globalThis.navigator?.userAgent ?? "",
