@@ -1,4 +1,4 @@
-import { readViewport, watchViewport } from "../platform/viewport";
+import { readViewport, type Viewport, watchViewport } from "../platform/viewport";
 
 const LABEL_PREFERRED_SIZE = 25;
 const LABEL_MIN_SIZE = 5;
@@ -41,12 +41,11 @@ function fitLabel(label: HTMLElement, textScale: number): void {
  * that the keys cost one layout between them where the stylesheet's sizes fit.
  */
 export function fitKeyLabels(keypad: ParentNode, win = globalThis.window): () => void {
-  const fitAll = () => {
-    const { textScale } = readViewport(win);
+  const fitAll = ({ textScale }: Viewport) => {
     const labels = [...keypad.querySelectorAll<HTMLElement>(".key__label")];
     for (const label of labels) if (label.style.fontSize) label.style.fontSize = "";
     for (const label of labels) fitLabel(label, textScale);
   };
-  fitAll();
+  fitAll(readViewport(win));
   return watchViewport(fitAll, win);
 }
