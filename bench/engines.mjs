@@ -339,7 +339,24 @@ async function contentfulPaint(win, url) {
 }
 
 /**
- * The three figures of one engine, its pages taking turns.
+ * A visit that leaves the app's worker installed and in control of the next
+ * load, as for anyone who has opened the app before.
+ *
+ * @param {EngineWindow} win
+ * @param {string} url
+ */
+async function installWorker(win, url) {
+  await win.goto(url);
+  await win.run(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/**
+ * The three figures of one engine, its pages taking turns. Key presses are
+ * measured on a return, the app's worker in control, and on a first visit,
+ * from an origin of its own, while the worker installs: in WebKit a page
+ * during whose life a worker installs draws its key presses slower to its end.
  *
  * @param {EngineWindow} win
  * @param {{ app: string, floor: string, drift: string }} urls
@@ -347,15 +364,24 @@ async function contentfulPaint(win, url) {
  * @param {{ taps: number, tapBlocks: number, settleMs: number, samples: number, restBlocks: number, loads: number }} plan
  */
 export async function measureEngine(win, urls, dirs, plan) {
-  /** @type {Record<"app" | "floor", number[]>} */
-  const keys = { app: [], floor: [] };
+  /** @type {Record<"app" | "floor" | "firstVisit", number[]>} */
+  const keys = { app: [], floor: [], firstVisit: [] };
   let method = "";
   const block = { taps: Math.ceil(plan.taps / plan.tapBlocks), settleMs: plan.settleMs };
+  await installWorker(win, urls.app);
   for (let i = 0; i < plan.tapBlocks; i++) {
-    for (const side of /** @type {const} */ (["app", "floor"])) {
-      const taps = await keyBlock(win, urls[side], block);
-      keys[side].push(...taps.values);
-      method = taps.method;
+    for (const side of /** @type {const} */ (["app", "floor", "firstVisit"])) {
+      // An address of its own (127.0.0.40 and on) that no page has visited.
+      const fresh =
+        side === "firstVisit" ? await serveStatic(dirs.app, { host: `127.0.0.${40 + i}` }) : null;
+      try {
+        const url = fresh ? `${fresh.origin}/` : urls[side === "floor" ? "floor" : "app"];
+        const taps = await keyBlock(win, url, block);
+        keys[side].push(...taps.values);
+        method = taps.method;
+      } finally {
+        await fresh?.close();
+      }
     }
   }
   /** @type {Record<"app" | "drift", number[]>} */
@@ -385,7 +411,8 @@ export async function measureEngine(win, urls, dirs, plan) {
 
 /**
  * The goals each engine is held to, as the report's rules: a key press
- * within 1.5× the floor page's, median and p95; the browser's CPU at rest
+ * within 1.5× the floor page's, median and p95, on a return and on a first
+ * visit; the browser's CPU at rest
  * within 1.3× the worker-drawn drift page's; first paint within 1.3× the
  * empty page's.
  *
@@ -396,16 +423,30 @@ export async function measureEngine(win, urls, dirs, plan) {
 export function engineGoals(label, m) {
   return [
     {
-      name: `${label}: key press to next paint vs floor, median`,
+      name: `${label}: key press to next paint vs floor, return, median`,
       unit: "ms",
       app: median(m.keys.app),
       baseline: median(m.keys.floor),
       rule: { ratio: 1.5 },
     },
     {
-      name: `${label}: key press to next paint vs floor, p95`,
+      name: `${label}: key press to next paint vs floor, return, p95`,
       unit: "ms",
       app: quantile(m.keys.app, 0.95),
+      baseline: quantile(m.keys.floor, 0.95),
+      rule: { ratio: 1.5 },
+    },
+    {
+      name: `${label}: key press to next paint vs floor, first visit, median`,
+      unit: "ms",
+      app: median(m.keys.firstVisit),
+      baseline: median(m.keys.floor),
+      rule: { ratio: 1.5 },
+    },
+    {
+      name: `${label}: key press to next paint vs floor, first visit, p95`,
+      unit: "ms",
+      app: quantile(m.keys.firstVisit, 0.95),
       baseline: quantile(m.keys.floor, 0.95),
       rule: { ratio: 1.5 },
     },
@@ -439,10 +480,15 @@ export function engineTable(engines) {
   /** @type {[string, (m: EngineMeasures) => string][]} */
   const rows = [
     [
-      "key press to next paint, median, ms: app / floor",
+      "key press to next paint, return, median, ms: app / floor",
       (m) => cell(median(m.keys.app), median(m.keys.floor)),
     ],
     ["  p95", (m) => cell(quantile(m.keys.app, 0.95), quantile(m.keys.floor, 0.95))],
+    ["  first visit, median", (m) => cell(median(m.keys.firstVisit), median(m.keys.floor))],
+    [
+      "  first visit, p95",
+      (m) => cell(quantile(m.keys.firstVisit, 0.95), quantile(m.keys.floor, 0.95)),
+    ],
     ["  measured by", (m) => m.method],
     [
       "CPU at rest, all processes, ms/s: app / drift page",
