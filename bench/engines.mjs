@@ -355,9 +355,9 @@ async function installWorker(win, url) {
 /**
  * The three figures of one engine, its pages taking turns. Key presses are
  * measured on a return, the app's worker in control, and on a first visit,
- * from an origin of its own, while the worker installs: in WebKit the first
- * page of a fresh browser whose worker installs while it is open can draw its
- * key presses slower until it is left.
+ * from an origin of its own, while the worker installs: in WebKit a page
+ * whose worker installs while it is open could draw its key presses slower
+ * until it was left, when it shared its host with the window's earlier pages.
  *
  * @param {EngineWindow} win
  * @param {{ app: string, floor: string, drift: string }} urls
