@@ -413,9 +413,8 @@ export async function measureEngine(win, urls, dirs, plan) {
 /**
  * The goals each engine is held to, as the report's rules: a key press
  * within 1.5× the floor page's, median and p95, on a return and on a first
- * visit; the browser's CPU at rest
- * within 1.3× the worker-drawn drift page's; first paint within 1.3× the
- * empty page's.
+ * visit; the browser's CPU at rest within 1.3× the worker-drawn drift page's;
+ * first paint within 1.3× the empty page's.
  *
  * @param {string} label
  * @param {EngineMeasures} m
