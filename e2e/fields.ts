@@ -125,6 +125,9 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/** The address of the chunk the page loads once it runs, as a pattern's source. */
+export const LATER_CHUNK = String.raw`/assets/later-[^/]*\.js$`;
+
 /**
  * Waits until the page has run what it does once it runs, which comes in a
  * chunk of its own after the first render (`src/later.ts`): the key labels
@@ -133,10 +136,10 @@ export async function settle(page: Page): Promise<void> {
 export async function laterCodeRan(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType("resource")
-          .some(({ name }) => /\/assets\/later-[^/]*\.js$/.test(name)),
+      page.evaluate(
+        (later) =>
+          performance.getEntriesByType("resource").some(({ name }) => new RegExp(later).test(name)),
+        LATER_CHUNK,
       ),
     )
     .toBe(true);

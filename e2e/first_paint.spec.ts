@@ -18,6 +18,7 @@ import {
   watchErrors,
 } from "./fields";
 import { decodePng, rgbAt } from "./png";
+import { PHONE_WINDOWS } from "./versions";
 
 /** The keys that carry a label; the blank ones have none. */
 const LABELLED_KEYS = KEYS.flatMap(({ label }) => (label ? [label] : []));
@@ -98,14 +99,7 @@ test.describe("the page before its script", () => {
     await context.close();
   });
 
-  /** A phone upright and sideways, a small phone, a folded phone. */
-  const WINDOWS = [
-    { width: 390, height: 844 },
-    { width: 844, height: 390 },
-    { width: 320, height: 568 },
-    { width: 280, height: 653 },
-  ];
-  for (const size of WINDOWS) {
+  for (const size of PHONE_WINDOWS) {
     test(`in ${size.width} × ${size.height} nothing moves by more than a pixel when the script takes the page over, and no key label changes size`, async ({
       page,
     }) => {

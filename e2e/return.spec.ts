@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { serveStatic } from "../scripts/static-server.mjs";
+import { LATER_CHUNK } from "./fields";
 import {
   allowInternalPages,
   discardAndComeBack,
@@ -135,7 +136,7 @@ for (const [name, update, port] of RETURNS) {
  */
 const STARTED = `(async () => {
   const url = performance.getEntriesByType("resource").map((entry) => entry.name)
-    .find((name) => /\\/assets\\/later-[^/]+\\.js$/.test(name));
+    .find((name) => new RegExp(${JSON.stringify(LATER_CHUNK)}).test(name));
   if (!url) return false;
   await import(url);
   return true;
@@ -176,13 +177,11 @@ test("a person whose tab the browser discarded comes back to the screen as they 
     await app.tap(fieldOf("HEX"));
     await app.tap(keyOf("F"));
     // Another tab in front hides the app.
-    await browser.newTab();
-    await app.until(`document.visibilityState === "hidden"`);
-    expect(await app.evaluate("sessionStorage.length")).toBe(1);
-    await app.send("Page.reload");
-    await app.until(`!document.wasDiscarded && ${STARTED}`);
-    await app.bringForward();
-    await app.until(`document.visibilityState === "visible" && document.hasFocus()`);
+    await leaveAndComeBack(app, await browser.newTab(), async () => {
+      expect(await app.evaluate("sessionStorage.length")).toBe(1);
+      await app.send("Page.reload");
+      await app.until(`!document.wasDiscarded && ${STARTED}`);
+    });
     expect(await screen(app)).toEqual(empty);
     expect(await app.evaluate("sessionStorage.length")).toBe(0);
   } finally {

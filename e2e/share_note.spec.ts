@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { box, field, keypad, marked, ROWS, readFields, tapKeys } from "./fields";
+import { PHONE_WINDOWS } from "./versions";
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -31,22 +32,15 @@ async function expectNoteBeside(page: Page, before: Record<string, Box>): Promis
   const size = page.viewportSize() as { width: number; height: number };
   const onScreen = { x: 0, y: 0, ...size };
   expect(overlap(note, onScreen) && note.x >= 0 && note.x + note.width <= size.width).toBe(true);
-  const covered = Object.entries(await screenLayout(page))
+  const now = await screenLayout(page);
+  const covered = Object.entries(now)
     .filter(([, part]) => overlap(part, onScreen) && overlap(note, part))
     .map(([name]) => name);
   expect(covered).toEqual([]);
-  expect(await screenLayout(page)).toEqual(before);
+  expect(now).toEqual(before);
 }
 
-/** The phone, a small one, one held sideways and a folded one. */
-const WINDOWS = [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-  { width: 844, height: 390 },
-  { width: 280, height: 653 },
-];
-
-for (const size of WINDOWS) {
+for (const size of PHONE_WINDOWS) {
   test(`at ${size.width} × ${size.height} the share note moves nothing and covers no row, and the refused one goes at Escape and at a tap elsewhere`, async ({
     page,
     context,

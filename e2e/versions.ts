@@ -27,6 +27,14 @@ export const PHONE = Object.freeze({
   hasTouch: true,
 });
 
+/** The windows a layout is tried in: the phone, a small one, one held sideways and a folded one. */
+export const PHONE_WINDOWS = Object.freeze([
+  PHONE.viewport,
+  { width: 320, height: 568 },
+  { width: 844, height: 390 },
+  { width: 280, height: 653 },
+]);
+
 /** Whether the second build is newer than the first, so a new first build is followed by a new second. */
 export function secondIsCurrent(): boolean {
   const page = (dir: string) => join(dir, "index.html");
