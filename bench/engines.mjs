@@ -12,7 +12,8 @@ import { Builder, By, Origin } from "selenium-webdriver";
 import { BROWSER_FLAGS, chromiumPath } from "../scripts/chromium.mjs";
 import { serveStatic } from "../scripts/static-server.mjs";
 import { PATHS, sleep } from "./browser.mjs";
-import { FRAME_MS } from "./options.mjs";
+import { keySequence, OBSERVED_FROM_MS, ROW, SETTLE_MS } from "./measures/key_press.mjs";
+import { FRAME_MS, VIEWPORT } from "./options.mjs";
 import { median, quantile, withUnreported } from "./stats.mjs";
 
 /** @typedef {"chromium" | "firefox" | "webkit"} EngineName */
@@ -25,8 +26,7 @@ import { median, quantile, withUnreported } from "./stats.mjs";
  */
 
 export const ENGINES = /** @type {const} */ (["chromium", "firefox", "webkit"]);
-const WIDTH = 390;
-const HEIGHT = 844;
+const { width: WIDTH, height: HEIGHT } = VIEWPORT;
 const FIREFOX = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
 const MINIBROWSER =
   process.env.MINIBROWSER_PATH ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
@@ -218,10 +218,6 @@ export function openEngine(name, where) {
   return webkitWindow(where);
 }
 
-const CYCLE = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "Erase", "AC, all clear"];
-/** Event Timing reports only events of this many ms or more. */
-const OBSERVED_FROM_MS = 16;
-
 /** Where a field or a key is, by its accessible name, in CSS pixels of the window. */
 function centres(/** @type {string[]} */ names) {
   return names.map((wanted) => {
@@ -241,7 +237,7 @@ function centres(/** @type {string[]} */ names) {
  * own clock; and, where the engine has it, each interaction's Event Timing
  * duration (16 ms and more).
  */
-function listen() {
+function listen(/** @type {number} */ observedFromMs) {
   const w = /** @type {any} */ (window);
   const rows = ["BIN", "OCT", "HEX"].map(
     (r) => /** @type {HTMLInputElement} */ (document.querySelector(`input[aria-label="${r}"]`)),
@@ -276,7 +272,9 @@ function listen() {
             Math.max(w.__timing.get(e.interactionId) ?? 0, e.duration),
           );
       }
-    }).observe(/** @type {PerformanceObserverInit} */ ({ type: "event", durationThreshold: 16 }));
+    }).observe(
+      /** @type {PerformanceObserverInit} */ ({ type: "event", durationThreshold: observedFromMs }),
+    );
   }
   return timed;
 }
@@ -292,13 +290,14 @@ function listen() {
 async function keyBlock(win, url, plan) {
   await win.goto(url);
   await sleep(plan.settleMs);
-  const names = ["DEC", ...new Set(CYCLE)];
+  const sequence = keySequence(plan.taps);
+  const names = [ROW, ...new Set(sequence)];
   const at = Object.fromEntries((await win.run(centres, names)).map((p, i) => [names[i], p]));
-  await win.click(at.DEC);
-  const timed = await win.run(listen);
-  for (let i = 0; i < plan.taps; i++) {
-    await win.click(at[CYCLE[i % CYCLE.length] ?? "1"]);
-    await sleep(150 + Math.random() * FRAME_MS);
+  await win.click(at[ROW]);
+  const timed = await win.run(listen, OBSERVED_FROM_MS);
+  for (const key of sequence) {
+    await win.click(at[key]);
+    await sleep(SETTLE_MS + Math.random() * FRAME_MS);
   }
   await sleep(500);
   const { frames, timing } = await win.run(() => ({
@@ -410,6 +409,29 @@ export async function measureEngine(win, urls, dirs, plan) {
 
 /** @typedef {Awaited<ReturnType<typeof measureEngine>>} EngineMeasures */
 
+/** A key press within this many times the floor page's, median and p95. */
+const KEY_RATIO = 1.5;
+/** The browser's CPU at rest within this many times the worker-drawn drift page's. */
+const REST_RATIO = 1.3;
+/** First paint within this many times the empty page's. */
+const PAINT_RATIO = 1.3;
+
+/** The key-press figures: each visit's median and p95, against the floor page's. */
+const KEY_FIGURES = /** @type {const} */ ([
+  ["return", "app"],
+  ["first visit", "firstVisit"],
+]).flatMap(([visit, side]) =>
+  /** @type {const} */ ([
+    ["median", 0.5],
+    ["p95", 0.95],
+  ]).map(([stat, q]) => ({
+    visit,
+    stat,
+    app: (/** @type {EngineMeasures} */ m) => quantile(m.keys[side], q),
+    floor: (/** @type {EngineMeasures} */ m) => quantile(m.keys.floor, q),
+  })),
+);
+
 /**
  * The goals each engine is held to, as the report's rules: a key press
  * within 1.5× the floor page's, median and p95, on a return and on a first
@@ -422,47 +444,26 @@ export async function measureEngine(win, urls, dirs, plan) {
  */
 export function engineGoals(label, m) {
   return [
-    {
-      name: `${label}: key press to next paint vs floor, return, median`,
+    ...KEY_FIGURES.map(({ visit, stat, app, floor }) => ({
+      name: `${label}: key press to next paint vs floor, ${visit}, ${stat}`,
       unit: "ms",
-      app: median(m.keys.app),
-      baseline: median(m.keys.floor),
-      rule: { ratio: 1.5 },
-    },
-    {
-      name: `${label}: key press to next paint vs floor, return, p95`,
-      unit: "ms",
-      app: quantile(m.keys.app, 0.95),
-      baseline: quantile(m.keys.floor, 0.95),
-      rule: { ratio: 1.5 },
-    },
-    {
-      name: `${label}: key press to next paint vs floor, first visit, median`,
-      unit: "ms",
-      app: median(m.keys.firstVisit),
-      baseline: median(m.keys.floor),
-      rule: { ratio: 1.5 },
-    },
-    {
-      name: `${label}: key press to next paint vs floor, first visit, p95`,
-      unit: "ms",
-      app: quantile(m.keys.firstVisit, 0.95),
-      baseline: quantile(m.keys.floor, 0.95),
-      rule: { ratio: 1.5 },
-    },
+      app: app(m),
+      baseline: floor(m),
+      rule: { ratio: KEY_RATIO },
+    })),
     {
       name: `${label}: CPU at rest, all processes, vs worker-drawn drift`,
       unit: "ms/s",
       app: median(m.rest.app),
       baseline: median(m.rest.drift),
-      rule: { ratio: 1.3 },
+      rule: { ratio: REST_RATIO },
     },
     {
       name: `${label}: first contentful paint vs empty page`,
       unit: "ms",
       app: median(m.paint.app),
       baseline: median(m.paint.empty),
-      rule: { ratio: 1.3 },
+      rule: { ratio: PAINT_RATIO },
     },
   ];
 }
@@ -479,17 +480,14 @@ export function engineTable(engines) {
     `${app.toFixed(1)} / ${base.toFixed(1)} = ${(app / base).toFixed(2)}×`;
   /** @type {[string, (m: EngineMeasures) => string][]} */
   const rows = [
-    [
-      "key press to next paint, return, median, ms: app / floor",
-      (m) => cell(median(m.keys.app), median(m.keys.floor)),
-    ],
-    ["  p95", (m) => cell(quantile(m.keys.app, 0.95), quantile(m.keys.floor, 0.95))],
-    ["  first visit, median", (m) => cell(median(m.keys.firstVisit), median(m.keys.floor))],
-    [
-      "  first visit, p95",
-      (m) => cell(quantile(m.keys.firstVisit, 0.95), quantile(m.keys.floor, 0.95)),
-    ],
-    ["  measured by", (m) => m.method],
+    ...KEY_FIGURES.map(
+      ({ visit, stat, app, floor }) =>
+        /** @type {[string, (m: EngineMeasures) => string]} */ ([
+          `key press to next paint, ${visit}, ${stat}, ms: app / floor`,
+          (m) => cell(app(m), floor(m)),
+        ]),
+    ),
+    ["key press measured by", (m) => m.method],
     [
       "CPU at rest, all processes, ms/s: app / drift page",
       (m) => cell(median(m.rest.app), median(m.rest.drift)),

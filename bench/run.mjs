@@ -45,6 +45,28 @@ import { goalLines, profileLines, table, verdict, writeResults } from "./report.
 const began = Date.now();
 /** The machine's load average over the last minute, as `uptime` gives it. */
 const load = () => loadavg()[0] ?? Number.NaN;
+/** Where a run's figures are written. */
+const RESULTS_FILE = join(dirname(fileURLToPath(import.meta.url)), "results.json");
+
+/** Prints the goals' verdicts, if there are any. @param {ReturnType<typeof verdict>[]} verdicts */
+function printGoals(verdicts) {
+  if (verdicts.length === 0) return;
+  console.log("\ngoals (figures only; nothing fails):");
+  for (const line of goalLines(verdicts)) console.log(line);
+}
+
+/**
+ * Writes the results and says where, with the run's time.
+ *
+ * @param {Parameters<typeof writeResults>[1]} results
+ * @param {Parameters<typeof writeResults>[2]} figures
+ * @param {Parameters<typeof writeResults>[3]} verdicts
+ */
+function saveResults(results, figures, verdicts) {
+  writeResults(RESULTS_FILE, results, figures, verdicts);
+  console.log(`\nwritten: ${RESULTS_FILE} (${((Date.now() - began) / 1000).toFixed(0)} s)`);
+}
+
 /** @param {string} label */
 function progress(label) {
   const seconds = ((Date.now() - began) / 1000).toFixed(0);
@@ -282,11 +304,8 @@ async function engines(urls, builds) {
   const verdicts = measured
     .flatMap(({ label, measures }) => engineGoals(label, measures))
     .map(verdict);
-  console.log("\ngoals (figures only; nothing fails):");
-  for (const line of goalLines(verdicts)) console.log(line);
-  const file = join(dirname(fileURLToPath(import.meta.url)), "results.json");
-  writeResults(file, { date: new Date().toISOString(), quick, engines: measured }, [], verdicts);
-  console.log(`\nwritten: ${file} (${((Date.now() - began) / 1000).toFixed(0)} s)`);
+  printGoals(verdicts);
+  saveResults({ date: new Date().toISOString(), quick, engines: measured }, [], verdicts);
 }
 
 async function main() {
@@ -317,17 +336,12 @@ async function main() {
         console.log("\nfirst load of the app, per file (stored / gzip / brotli bytes):");
         for (const s of size.app) console.log(`  ${s.file}: ${s.raw} / ${s.gzip} / ${s.brotli}`);
       }
-      if (verdicts.length > 0) {
-        console.log("\ngoals (figures only; nothing fails):");
-        for (const line of goalLines(verdicts)) console.log(line);
-      }
+      printGoals(verdicts);
       if (wall.length > 0) {
         console.log("\nwall time per section:");
         for (const { section, seconds } of wall) console.log(`  ${section}: ${seconds} s`);
       }
-      const file = join(dirname(fileURLToPath(import.meta.url)), "results.json");
-      writeResults(
-        file,
+      saveResults(
         {
           date: new Date().toISOString(),
           quick,
@@ -347,7 +361,6 @@ async function main() {
         all,
         verdicts,
       );
-      console.log(`\nwritten: ${file} (${((Date.now() - began) / 1000).toFixed(0)} s)`);
     } finally {
       await served.close();
     }

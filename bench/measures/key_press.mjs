@@ -27,7 +27,7 @@ export const OBSERVED_FROM_MS = 16;
 export const ROW = "DEC";
 const CYCLE = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "Erase", "AC, all clear"];
 /** Time for the press's frame to be painted before the next tap; a random share of a frame more. */
-const SETTLE_MS = 150;
+export const SETTLE_MS = 150;
 
 /** Key names in the order tapped: ten digits, an erase, an all clear, over again. */
 export const keySequence = (/** @type {number} */ count) =>
