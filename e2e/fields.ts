@@ -26,6 +26,31 @@ export async function box(locator: Locator) {
   return b;
 }
 
+/** A laid-out element's box, in CSS pixels of the page. */
+export type Box = Awaited<ReturnType<typeof box>>;
+
+/** Whether two boxes share any area. */
+export function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** A row's pressed-in value box, around its field. */
+export const valueBox = (page: Page, row: Row) => field(page, row).locator("xpath=..");
+/** A row's raised label box. */
+export const labelBox = (page: Page, row: Row) =>
+  page.locator(".enter-data", { has: field(page, row) }).locator(".enter-data__label-box");
+
+/** Where each row's label and value boxes and the keypad are laid out, by name. */
+export async function rowsAndKeypad(page: Page): Promise<[string, Box][]> {
+  return Promise.all([
+    ...ROWS.flatMap((row) => [
+      box(labelBox(page, row)).then((b): [string, Box] => [`${row} label`, b]),
+      box(valueBox(page, row)).then((b): [string, Box] => [`${row} value`, b]),
+    ]),
+    box(keypad(page)).then((b): [string, Box] => ["keypad", b]),
+  ]);
+}
+
 /** The middle of an element, where a finger or a mouse would aim. */
 export async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const { x, y, width, height } = await box(locator);

@@ -11,6 +11,7 @@ import {
   transparent,
 } from "../src/utils/neumorphic.ts";
 import {
+  type Box,
   box,
   clipboardText,
   field,
@@ -18,12 +19,15 @@ import {
   keyButton,
   keyLabels,
   keypad,
+  labelBox,
   laterCodeRan,
   marked,
+  overlap,
   ROWS,
   type Row,
   readFields,
   refuseClipboardWrites,
+  rowsAndKeypad,
   type ShareAnswer,
   setClipboardText,
   settle,
@@ -32,14 +36,12 @@ import {
   stubShare,
   tap,
   tapKeys,
+  valueBox,
 } from "./fields";
 import { decodePng, greyAt, type Pixels, rgbAt } from "./png.ts";
 
 /** Every key face in reading order, the two hidden blank keys included. */
 const faces = (page: Page) => keypad(page).locator("button");
-const valueBox = (page: Page, row: Row) => field(page, row).locator("xpath=..");
-const labelBox = (page: Page, row: Row) =>
-  page.locator(".enter-data", { has: field(page, row) }).locator(".enter-data__label-box");
 
 /** The four shown texts by row, read as `readFields` reads them. */
 async function texts(page: Page): Promise<Record<Row, string>> {
@@ -416,11 +418,6 @@ function strongestIn(
   return strongest;
 }
 
-/** Whether two boxes share any area. */
-function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
 test.describe("share", () => {
   const BEFORE = "on the clipboard before";
   const SENTENCE = "BIN 101, DEC 5, OCT 5, HEX 5";
@@ -504,18 +501,13 @@ test.describe("share", () => {
       const note = page.locator(".share-note");
       // "Link copied" shows for a moment only: it is looked at first, with the boxes around it,
       // before it goes.
-      type Box = Awaited<ReturnType<typeof box>>;
       let seen: { tag: Box; share: Box; around: [string, Box][]; shot: Buffer } | null = null;
       if (shown !== null) {
         await expect(note).toBeVisible();
-        const [tag, share, ...around] = await Promise.all([
+        const [tag, share, around] = await Promise.all([
           box(note),
           box(button),
-          ...ROWS.map(async (row) => [row, await box(valueBox(page, row))] as [string, Box]),
-          ...ROWS.map(
-            async (row) => [`${row} label`, await box(labelBox(page, row))] as [string, Box],
-          ),
-          box(keypad(page)).then((keys) => ["keypad", keys] as [string, Box]),
+          rowsAndKeypad(page),
         ]);
         seen = { tag, share, around, shot: await page.screenshot({ caret: "hide" }) };
       }

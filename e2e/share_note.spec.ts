@@ -1,26 +1,22 @@
 import { expect, type Page, test } from "@playwright/test";
-import { box, field, keypad, marked, ROWS, readFields, tapKeys } from "./fields";
+import {
+  type Box,
+  box,
+  field,
+  marked,
+  overlap,
+  readFields,
+  rowsAndKeypad,
+  tapKeys,
+} from "./fields";
 import { PHONE_WINDOWS } from "./versions";
 
-type Box = { x: number; y: number; width: number; height: number };
-
-/** Whether two boxes share any area. */
-function overlap(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-/** Where every row's label and value boxes, the share button and the keypad are laid out. */
+/** Where the share button, every row's label and value boxes and the keypad are laid out. */
 async function screenLayout(page: Page): Promise<Record<string, Box>> {
-  const parts: [string, Box][] = [
+  return Object.fromEntries([
     ["share", await box(page.getByRole("button", { name: "Share" }))],
-    ["keypad", await box(keypad(page))],
-  ];
-  for (const row of ROWS) {
-    const entry = page.locator(".enter-data", { has: field(page, row) });
-    parts.push([`${row} label`, await box(entry.locator(".enter-data__label-box"))]);
-    parts.push([`${row} value`, await box(entry.locator(".enter-data__value"))]);
-  }
-  return Object.fromEntries(parts);
+    ...(await rowsAndKeypad(page)),
+  ]);
 }
 
 /**
